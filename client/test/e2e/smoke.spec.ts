@@ -1,0 +1,94 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { PNG } from 'pngjs';
+import { writeFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BluetoothEmulation } from './harness/bluetooth';
+import { videoFromImage } from './harness/camera';
+import { launchChromium } from './harness/chromium';
+import { startStaticServer } from './harness/static-server';
+
+const dist = resolve(import.meta.dirname, '../../dist');
+
+describe('the built app', () => {
+  let app: Awaited<ReturnType<typeof startStaticServer>>;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startStaticServer(dist);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('opens on the initialization view, with nothing fetched from elsewhere', async () => {
+    const page = await browser.newPage();
+    const foreign: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(app.url) && !r.url().startsWith('data:')) foreign.push(r.url());
+    });
+    await page.goto(app.url);
+    await expect.poll(() => page.getByText('Inicializando...').isVisible()).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(foreign).toEqual([]);
+  });
+});
+
+describe('the harness', () => {
+  it('feeds the camera from a generated video', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gabinox-camera-'));
+    const png = new PNG({ width: 64, height: 64 });
+    png.data.fill(255);
+    const pngPath = join(dir, 'white.png');
+    writeFileSync(pngPath, PNG.sync.write(png));
+    const video = videoFromImage(pngPath, dir);
+    const browser = await launchChromium({ fakeCamera: video });
+    try {
+      const page = await browser.newPage();
+      const app = await startStaticServer(dist);
+      try {
+        await page.goto(app.url);
+        const size = await page.evaluate(async () => {
+          const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+          const settings = stream.getVideoTracks()[0]?.getSettings();
+          stream.getTracks().forEach((t) => t.stop());
+          return `${settings?.width}x${settings?.height}`;
+        });
+        expect(size).toBe('640x480');
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('answers the Bluetooth chooser with an emulated peripheral', async () => {
+    const browser = await launchChromium({ bluetooth: true });
+    const app = await startStaticServer(dist);
+    try {
+      const bt = await BluetoothEmulation.enable(browser);
+      await bt.addPreconnectedPeripheral({ address: '09:09:09:09:09:01', name: 'B1-H123456789' });
+      const page = await browser.newPage();
+      await bt.attachChooser(page);
+      await page.goto(app.url);
+      const name = await page.evaluate(async () => {
+        const bluetooth = (
+          navigator as Navigator & {
+            bluetooth: { requestDevice(o: object): Promise<{ name: string }> };
+          }
+        ).bluetooth;
+        const device = await bluetooth.requestDevice({ filters: [{ namePrefix: 'B1' }] });
+        return device.name;
+      });
+      expect(name).toBe('B1-H123456789');
+    } finally {
+      await app.close();
+      await browser.close();
+    }
+  });
+});
