@@ -1,0 +1,68 @@
+/** ISO 8601 times and calendar dates as the server writes them. */
+
+/** A text that is not an ISO 8601 date or instant. */
+export class DateFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DateFormatError';
+  }
+}
+
+const INSTANT =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+function inRange(value: number, min: number, max: number): boolean {
+  return Number.isInteger(value) && value >= min && value <= max;
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * Parses an ISO 8601 instant. A zone suffix ("Z", "+02:00") fixes it in UTC; without one the
+ * clock reading is local time. A bare date is local midnight.
+ */
+export function parseIsoInstant(text: string): Date {
+  const match = INSTANT.exec(text.trim());
+  if (!match) throw new DateFormatError(`Invalid date format: "${text}"`);
+  const [, y, mo, d, h, mi, s, frac, zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h ?? 0);
+  const minute = Number(mi ?? 0);
+  const second = Number(s ?? 0);
+  const millis = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  if (
+    !inRange(month, 1, 12) ||
+    !inRange(day, 1, daysInMonth(year, month)) ||
+    !inRange(hour, 0, 24) ||
+    !inRange(minute, 0, 59) ||
+    !inRange(second, 0, 59) ||
+    (hour === 24 && (minute !== 0 || second !== 0 || millis !== 0))
+  ) {
+    throw new DateFormatError(`Invalid date format: "${text}"`);
+  }
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1, 0, 0, 0, 0);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, millis);
+    return local;
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const zoneHours = Number(digits.slice(0, 2));
+    const zoneMinutes = Number(digits.slice(2) || '0');
+    if (!inRange(zoneHours, 0, 23) || !inRange(zoneMinutes, 0, 59)) {
+      throw new DateFormatError(`Invalid date format: "${text}"`);
+    }
+    offsetMinutes = sign * (zoneHours * 60 + zoneMinutes);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
+  return utc;
+}

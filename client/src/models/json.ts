@@ -1,0 +1,134 @@
+/** Small readers for decoded JSON, so records check types in one place and name the key that failed. */
+
+export type JsonObject = Record<string, unknown>;
+
+/** A decoded JSON value that does not have the shape a record needs. */
+export class JsonFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonFormatError';
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+/**
+ * Reads the fields of one JSON object. `path` prefixes key names in errors, so a failure inside a
+ * nested record reads e.g. `Invalid "user.email"`.
+ */
+export class JsonReader {
+  readonly object: JsonObject;
+  private readonly path: string;
+
+  constructor(json: unknown, path = '') {
+    if (!isJsonObject(json)) {
+      const where = path ? `"${path}"` : 'record';
+      throw new JsonFormatError(`Invalid ${where}: expected an object, got ${describe(json)}`);
+    }
+    this.object = json;
+    this.path = path;
+  }
+
+  keyName(key: string): string {
+    return this.path ? `${this.path}.${key}` : key;
+  }
+
+  fail(key: string, expected: string): never {
+    const got = describe(this.object[key]);
+    throw new JsonFormatError(`Invalid "${this.keyName(key)}": expected ${expected}, got ${got}`);
+  }
+
+  has(key: string): boolean {
+    const value = this.object[key];
+    return value !== undefined && value !== null;
+  }
+
+  string(key: string): string {
+    const value = this.object[key];
+    if (typeof value !== 'string') this.fail(key, 'a string');
+    return value;
+  }
+
+  optString(key: string): string | null {
+    if (!this.has(key)) return null;
+    return this.string(key);
+  }
+
+  int(key: string): number {
+    const value = this.object[key];
+    if (typeof value !== 'number' || !Number.isInteger(value)) this.fail(key, 'an integer');
+    return value;
+  }
+
+  optInt(key: string): number | null {
+    if (!this.has(key)) return null;
+    return this.int(key);
+  }
+
+  number(key: string): number {
+    const value = this.object[key];
+    if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(key, 'a number');
+    return value;
+  }
+
+  optNumber(key: string): number | null {
+    if (!this.has(key)) return null;
+    return this.number(key);
+  }
+
+  bool(key: string): boolean {
+    const value = this.object[key];
+    if (typeof value !== 'boolean') this.fail(key, 'a boolean');
+    return value;
+  }
+
+  optBool(key: string): boolean | null {
+    if (!this.has(key)) return null;
+    return this.bool(key);
+  }
+
+  /** A nested object read by `read`, with its keys named under this key in errors. */
+  nested<T>(key: string, read: (reader: JsonReader) => T): T {
+    if (!isJsonObject(this.object[key])) this.fail(key, 'an object');
+    return read(new JsonReader(this.object[key], this.keyName(key)));
+  }
+
+  optNested<T>(key: string, read: (reader: JsonReader) => T): T | null {
+    if (!this.has(key)) return null;
+    return this.nested(key, read);
+  }
+
+  /** A list of objects; an absent or null list reads as empty. */
+  objectList<T>(key: string, read: (reader: JsonReader) => T): T[] {
+    if (!this.has(key)) return [];
+    const value = this.object[key];
+    if (!Array.isArray(value)) this.fail(key, 'a list');
+    return value.map((entry, index) =>
+      read(new JsonReader(entry, `${this.keyName(key)}[${index}]`)),
+    );
+  }
+
+  /** A list of strings; an absent or null list reads as empty. */
+  stringList(key: string): string[] {
+    if (!this.has(key)) return [];
+    const value = this.object[key];
+    if (!Array.isArray(value)) this.fail(key, 'a list');
+    return value.map((entry, index) => {
+      if (typeof entry !== 'string') {
+        throw new JsonFormatError(
+          `Invalid "${this.keyName(key)}[${index}]": expected a string, got ${describe(entry)}`,
+        );
+      }
+      return entry;
+    });
+  }
+}
