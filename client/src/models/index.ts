@@ -1,3 +1,16 @@
 export { JsonFormatError, JsonReader, isJsonObject, type JsonObject } from './json';
 export { DateFormatError, parseIsoInstant } from './dates';
 export { UserInfo, TokenResponse, type UserInfoFields, type TokenResponseFields } from './account';
+export {
+  CollectionType,
+  ItemCondition,
+  PlatformCategory,
+  RegionCategory,
+  type CollectionTypeName,
+  type CollectionTypeSymbol,
+  type ItemConditionName,
+  type ItemConditionSymbol,
+  type PlatformCategoryName,
+  type RegionCategoryName,
+} from './enums';
+export { PlatformBrief, RegionBrief, ItemFormatBrief } from './briefs';

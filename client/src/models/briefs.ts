@@ -1,0 +1,97 @@
+import { PlatformCategory, RegionCategory } from './enums';
+import { JsonReader, type JsonObject } from './json';
+
+/**
+ * A platform: console, computer, operating system or publication line. No value equality:
+ * compare lists of platforms by `id`.
+ */
+export class PlatformBrief {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly slug: string,
+    readonly category: PlatformCategory,
+  ) {}
+
+  static fromJson(json: unknown): PlatformBrief {
+    return PlatformBrief.read(new JsonReader(json));
+  }
+
+  static read(r: JsonReader): PlatformBrief {
+    return new PlatformBrief(
+      r.int('id'),
+      r.string('name'),
+      r.string('slug'),
+      PlatformCategory.fromJson(r.string('category')),
+    );
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, name: this.name, slug: this.slug, category: this.category.toJson() };
+  }
+}
+
+/** A market region. */
+export class RegionBrief {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly slug: string,
+    readonly code: string,
+    readonly category: RegionCategory,
+  ) {}
+
+  static fromJson(json: unknown): RegionBrief {
+    return RegionBrief.read(new JsonReader(json));
+  }
+
+  static read(r: JsonReader): RegionBrief {
+    return new RegionBrief(
+      r.int('id'),
+      r.string('name'),
+      r.string('slug'),
+      r.string('code'),
+      RegionCategory.fromJson(r.string('category')),
+    );
+  }
+
+  equals(other: RegionBrief): boolean {
+    return (
+      this.id === other.id &&
+      this.name === other.name &&
+      this.slug === other.slug &&
+      this.code === other.code &&
+      this.category === other.category
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      slug: this.slug,
+      code: this.code,
+      category: this.category.toJson(),
+    };
+  }
+}
+
+/** A physical format of an item. No value equality: compare by `id`. */
+export class ItemFormatBrief {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
+
+  static fromJson(json: unknown): ItemFormatBrief {
+    return ItemFormatBrief.read(new JsonReader(json));
+  }
+
+  static read(r: JsonReader): ItemFormatBrief {
+    return new ItemFormatBrief(r.int('id'), r.string('name'));
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, name: this.name };
+  }
+}
