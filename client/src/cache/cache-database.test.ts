@@ -1,0 +1,217 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { LogCapture } from '../core/log-capture';
+import { CacheDatabase, CacheUnavailableError } from './cache-database';
+import { CacheStore } from './schema';
+import { collectionSummary, itemDetail, itemSummary, mediaFile } from './test-records';
+
+let storeCount = 0;
+function freshStore(): CacheStore {
+  storeCount += 1;
+  return new CacheStore(`test-cache-${storeCount}`);
+}
+const freshDb = () => CacheDatabase.openWith(freshStore());
+
+describe('CacheDatabase saves', () => {
+  it('keeps one record per collection, with its first local id and the newer write time', async () => {
+    const db = await freshDb();
+    await db.saveCollections([collectionSummary(5), collectionSummary(3)]);
+    const first = await db.getCollections();
+    await new Promise((r) => setTimeout(r, 5));
+    await db.saveCollections([collectionSummary(3, { name: 'Nueva' }), collectionSummary(9)]);
+    const second = await db.getCollections();
+    expect(second.map((c) => [c.serverId, c.name])).toEqual([
+      [5, 'Colección 5'],
+      [3, 'Nueva'],
+      [9, 'Colección 9'],
+    ]);
+    expect(second[1]!.id).toBe(first[1]!.id);
+    expect(second[1]!.cachedAt.getTime()).toBeGreaterThan(first[1]!.cachedAt.getTime());
+    // Collection 5 is no longer listed by the server but stays until the store is cleared.
+    expect(second[0]).toEqual(first[0]);
+  });
+
+  it('a summary written over a detail empties the detail-only fields', async () => {
+    const db = await freshDb();
+    await db.saveItemDetail(itemDetail(10, 1));
+    const before = await db.getItem(10);
+    await db.saveItems(1, [itemSummary(10, { conditionName: 'fair' })]);
+    const after = (await db.getItem(10))!;
+    expect(after.id).toBe(before!.id);
+    expect(after).toMatchObject({
+      serialNumber: null,
+      description: null,
+      notes: null,
+      purchasePrice: null,
+      purchaseDate: null,
+      currentValue: null,
+      salePrice: null,
+      itemCode: null,
+      divisionId: null,
+      divisionName: null,
+      sectionName: null,
+      locationName: null,
+      isForSale: false,
+      condition: 'fair',
+      needsSync: false,
+    });
+    expect(after.serverCreatedAt).toEqual(after.cachedAt);
+    expect(after.serverUpdatedAt).toEqual(after.cachedAt);
+  });
+
+  it('gives a new cover record item id × 1000 and lets a found one keep its own server id', async () => {
+    const db = await freshDb();
+    await db.saveItems(1, [itemSummary(4), itemSummary(6, { coverImage: null })]);
+    expect((await db.getMediaFiles(4)).map((m) => m.serverId)).toEqual([4000]);
+    expect(await db.getMediaFiles(6)).toEqual([]);
+
+    // A real cover from the item's detail is found by the next list save and keeps its id.
+    await db.saveItemDetail(
+      itemDetail(6, 1, { mediaFiles: [mediaFile(77, { isCover: true, order: 0 })] }),
+    );
+    await db.saveItems(1, [
+      itemSummary(4, { coverImage: 'http://127.0.0.1:9/new.jpg' }),
+      itemSummary(6, { coverImage: 'http://127.0.0.1:9/six.jpg' }),
+    ]);
+    const four = await db.getMediaFiles(4);
+    const six = await db.getMediaFiles(6);
+    expect(four.map((m) => [m.serverId, m.remoteUrl])).toEqual([
+      [4000, 'http://127.0.0.1:9/new.jpg'],
+    ]);
+    expect(six).toMatchObject([
+      {
+        serverId: 77,
+        remoteUrl: 'http://127.0.0.1:9/six.jpg',
+        fileName: 'cover',
+        isImageCached: false,
+      },
+    ]);
+  });
+
+  it('a summary without a cover leaves the earlier cover record in place', async () => {
+    const db = await freshDb();
+    await db.saveItems(1, [itemSummary(4)]);
+    await db.saveItems(1, [itemSummary(4, { coverImage: null })]);
+    expect(await db.getMediaFiles(4)).toHaveLength(1);
+  });
+
+  it('returns cover and real media records of an item in the order they were first written', async () => {
+    const db = await freshDb();
+    await db.saveItems(1, [itemSummary(8)]);
+    await db.saveItemDetail(
+      itemDetail(8, 1, { mediaFiles: [mediaFile(81, { order: 1 }), mediaFile(80, { order: 0 })] }),
+    );
+    await db.saveItemDetail(itemDetail(8, 1, { mediaFiles: [mediaFile(80), mediaFile(82)] }));
+    expect((await db.getMediaFiles(8)).map((m) => m.serverId)).toEqual([8000, 81, 80, 82]);
+  });
+
+  it('writes a list that names one item twice as if record by record', async () => {
+    const db = await freshDb();
+    await db.saveItems(2, [itemSummary(1), itemSummary(3), itemSummary(1, { name: 'Otra vez' })]);
+    const items = await db.getItems(2);
+    expect(items.map((i) => [i.serverId, i.name])).toEqual([
+      [1, 'Otra vez'],
+      [3, 'Item 3'],
+    ]);
+    expect((await db.getMediaFiles(1)).map((m) => m.serverId)).toEqual([1000]);
+  });
+
+  it('stores nothing of a save that fails half way', async () => {
+    const db = await freshDb();
+    await db.saveItemDetail(itemDetail(1, 1, { mediaFiles: [mediaFile(2000)] }));
+    const capture = new LogCapture({ console: false });
+    // Item 2's new cover would take server id 2000, which media file 2000 already holds.
+    const failing = db.saveItems(1, [itemSummary(5), itemSummary(2)]);
+    await expect(failing).rejects.toThrow();
+    capture.stop();
+    expect(await db.getItem(5)).toBeUndefined();
+    expect(await db.getItem(2)).toBeUndefined();
+    expect(await db.getMediaFiles(5)).toEqual([]);
+    expect(capture.messages('CacheDatabase')).toEqual([]);
+  });
+
+  it('lists items per collection in local order and logs each save once', async () => {
+    const db = await freshDb();
+    const capture = new LogCapture({ console: false });
+    await db.saveItems(1, [itemSummary(30), itemSummary(10)]);
+    await db.saveItems(2, [itemSummary(20)]);
+    await db.saveItems(1, [itemSummary(40), itemSummary(30)]);
+    await db.saveItemDetail(itemDetail(10, 1));
+    await db.saveCollections([collectionSummary(1)]);
+    capture.stop();
+    expect((await db.getItems(1)).map((i) => i.serverId)).toEqual([30, 10, 40]);
+    expect(capture.messages('CacheDatabase')).toEqual([
+      '💾 Saved 2 items to cache for collection 1',
+      '💾 Saved 1 items to cache for collection 2',
+      '💾 Saved 2 items to cache for collection 1',
+      '💾 Saved item detail 10 to cache',
+      '💾 Saved 1 collections to cache',
+    ]);
+  });
+
+  it('clearAll empties every table', async () => {
+    const db = await freshDb();
+    await db.saveCollections([collectionSummary(1)]);
+    await db.saveItems(1, [itemSummary(1)]);
+    await db.store.syncStatus.add({
+      entityType: 'items',
+      lastFullSync: null,
+      lastPartialSync: null,
+      pendingUploads: 0,
+      pendingDownloads: 0,
+      lastError: null,
+      lastErrorAt: null,
+    });
+    await db.clearAll();
+    expect(await db.getCollections()).toEqual([]);
+    const counts = await Promise.all(db.store.allTables.map((t) => t.count()));
+    expect(counts.every((n) => n === 0)).toBe(true);
+  });
+
+  it('refuses a second sync status row for the same entity type, case-sensitively', async () => {
+    const db = await freshDb();
+    const status = (entityType: string) => ({
+      entityType,
+      lastFullSync: null,
+      lastPartialSync: null,
+      pendingUploads: 0,
+      pendingDownloads: 0,
+      lastError: null,
+      lastErrorAt: null,
+    });
+    await db.store.syncStatus.add(status('items'));
+    await expect(db.store.syncStatus.add(status('items'))).rejects.toThrow();
+    await expect(db.store.syncStatus.add(status('Items'))).resolves.toBeTypeOf('number');
+  });
+});
+
+describe('CacheDatabase.getInstance', () => {
+  afterEach(() => CacheDatabase.resetInstance());
+
+  it('opens once, and waiting callers share the instance', async () => {
+    const capture = new LogCapture({ console: false });
+    CacheDatabase.resetInstance(freshStore);
+    const [a, b] = await Promise.all([CacheDatabase.getInstance(), CacheDatabase.getInstance()]);
+    capture.stop();
+    expect(a).toBe(b);
+    expect(await CacheDatabase.getInstance()).toBe(a);
+    expect(capture.messages('CacheDatabase')).toEqual(['✅ Cache database initialized']);
+  });
+
+  it('after a failed opening hands out an instance whose operations fail', async () => {
+    let opens = 0;
+    const broken = {
+      open: () => {
+        opens += 1;
+        throw new Error('IndexedDB unavailable');
+      },
+    } as unknown as IDBFactory;
+    CacheDatabase.resetInstance(() => new CacheStore('broken', { indexedDB: broken }));
+    await expect(CacheDatabase.getInstance()).rejects.toThrow();
+    const later = await CacheDatabase.getInstance();
+    await expect(later.getCollections()).rejects.toBeInstanceOf(CacheUnavailableError);
+    await expect(later.saveCollections([collectionSummary(1)])).rejects.toBeInstanceOf(
+      CacheUnavailableError,
+    );
+    expect(opens).toBe(1);
+  });
+});

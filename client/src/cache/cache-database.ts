@@ -1,0 +1,383 @@
+import { AppError } from '../core/errors';
+import { Logger } from '../core/logger';
+import { CacheStore, type CachedCollection, type CachedItem, type CachedMediaFile } from './schema';
+import type {
+  CollectionSummarySource,
+  ItemDetailSource,
+  ItemSummarySource,
+  MediaFileSource,
+} from './sources';
+
+/** The store could not be opened at start-up; every operation of the instance then fails. */
+export class CacheUnavailableError extends AppError {}
+
+type New<T extends { id: number }> = Omit<T, 'id'> & { id?: number };
+
+/** Server id of a cover record made up from an item summary (no real media id is known). */
+export function coverServerIdFor(itemServerId: number): number {
+  return itemServerId * 1000;
+}
+
+/**
+ * The only writer of the offline store. Each save runs in one write transaction: it looks up the
+ * records that already hold the same keys (one index query per table, issued together), reuses
+ * their local ids, and writes the new records whole, in input order.
+ */
+export class CacheDatabase {
+  private static opening: Promise<CacheDatabase> | undefined;
+  private static storeFactory: () => CacheStore = () => new CacheStore();
+
+  private readonly log = Logger.get('CacheDatabase');
+  private openStore: CacheStore | undefined;
+
+  private constructor(private readonly candidate: CacheStore) {}
+
+  /**
+   * The one instance, with its store open. A failed opening reaches the callers waiting for it;
+   * later calls get the same instance without retrying, and its operations fail.
+   */
+  static getInstance(): Promise<CacheDatabase> {
+    if (!CacheDatabase.opening) {
+      const db = new CacheDatabase(CacheDatabase.storeFactory());
+      const opening = db.open().then(() => db);
+      CacheDatabase.opening = opening;
+      opening.catch(() => {
+        if (CacheDatabase.opening === opening) CacheDatabase.opening = Promise.resolve(db);
+      });
+    }
+    return CacheDatabase.opening;
+  }
+
+  /** Opens a database over a given store; for tests and benchmarks that need their own. */
+  static async openWith(store: CacheStore): Promise<CacheDatabase> {
+    const db = new CacheDatabase(store);
+    await db.open();
+    return db;
+  }
+
+  /** Chooses the store the process-wide instance opens, and forgets that instance (tests). */
+  static resetInstance(storeFactory: () => CacheStore = () => new CacheStore()): void {
+    CacheDatabase.opening = undefined;
+    CacheDatabase.storeFactory = storeFactory;
+  }
+
+  private async open(): Promise<void> {
+    await this.candidate.open();
+    this.openStore = this.candidate;
+    this.log.info('✅ Cache database initialized');
+  }
+
+  /** The open store; read directly only for queries without an operation of their own. */
+  get store(): CacheStore {
+    if (!this.openStore) throw new CacheUnavailableError('Cache database is not open');
+    return this.openStore;
+  }
+
+  async saveCollections(collections: readonly CollectionSummarySource[]): Promise<void> {
+    const store = this.store;
+    const now = new Date();
+    await store.transaction('rw', store.cachedCollections, async () => {
+      const known = await idsByServerId(
+        store.cachedCollections.where('serverId').anyOf(collections.map((c) => c.id)),
+      );
+      const records = collapseByKey(
+        collections.map((c): New<CachedCollection> => collectionRecord(c, now)),
+        (r) => r.serverId,
+      );
+      for (const record of records) withId(record, known.get(record.serverId));
+      await store.cachedCollections.bulkPut(records);
+    });
+    this.log.info(`💾 Saved ${collections.length} collections to cache`);
+  }
+
+  async saveItems(collectionServerId: number, items: readonly ItemSummarySource[]): Promise<void> {
+    const store = this.store;
+    const now = new Date();
+    await store.transaction('rw', store.cachedItems, store.cachedMediaFiles, async () => {
+      const itemIds = items.map((i) => i.id);
+      const [knownItems, knownCovers] = await Promise.all([
+        idsByServerId(store.cachedItems.where('serverId').anyOf(itemIds)),
+        firstCoverByItem(
+          store,
+          items.filter((i) => i.coverImage).map((i) => i.id),
+        ),
+      ]);
+      // A summary listed twice counts once; the last one with a cover gives the cover.
+      const coverUrls = new Map<number, string>();
+      for (const i of items) if (i.coverImage) coverUrls.set(i.id, i.coverImage);
+      const summaries = collapseByKey([...items], (i) => i.id);
+      const itemRecords: New<CachedItem>[] = [];
+      const coverRecords: New<CachedMediaFile>[] = [];
+      for (const summary of summaries) {
+        const known = knownItems.get(summary.id);
+        itemRecords.push(withId(itemFromSummary(collectionServerId, summary, now), known));
+        const coverUrl = coverUrls.get(summary.id);
+        if (coverUrl) {
+          coverRecords.push(coverFromSummary(summary, coverUrl, knownCovers.get(summary.id), now));
+        }
+      }
+      await putInOrder(store, itemRecords, coverRecords);
+    });
+    this.log.info(`💾 Saved ${items.length} items to cache for collection ${collectionServerId}`);
+  }
+
+  async saveItemDetail(item: ItemDetailSource): Promise<void> {
+    const store = this.store;
+    const now = new Date();
+    await store.transaction('rw', store.cachedItems, store.cachedMediaFiles, async () => {
+      const [knownItem, knownMedia] = await Promise.all([
+        store.cachedItems.where('serverId').equals(item.id).first(),
+        store.cachedMediaFiles
+          .where('serverId')
+          .anyOf(item.mediaFiles.map((m) => m.id))
+          .toArray(),
+      ]);
+      const mediaByServerId = new Map(knownMedia.map((m) => [m.serverId, m]));
+      const itemRecord = withId(itemFromDetail(item, now), knownItem?.id);
+      const media = collapseByKey(
+        item.mediaFiles.map((m) => mediaRecord(item.id, m, mediaByServerId.get(m.id), now)),
+        (m) => m.serverId,
+      );
+      await putInOrder(store, [itemRecord], media);
+    });
+    this.log.info(`💾 Saved item detail ${item.id} to cache`);
+  }
+
+  async getCollections(): Promise<CachedCollection[]> {
+    return this.store.cachedCollections.toArray();
+  }
+
+  async getCollection(serverId: number): Promise<CachedCollection | undefined> {
+    return this.store.cachedCollections.where('serverId').equals(serverId).first();
+  }
+
+  async getItems(collectionServerId: number): Promise<CachedItem[]> {
+    return this.store.cachedItems
+      .where('collectionServerId')
+      .equals(collectionServerId)
+      .sortBy('id');
+  }
+
+  async getItem(serverId: number): Promise<CachedItem | undefined> {
+    return this.store.cachedItems.where('serverId').equals(serverId).first();
+  }
+
+  async getMediaFiles(itemServerId: number): Promise<CachedMediaFile[]> {
+    return this.store.cachedMediaFiles.where('itemServerId').equals(itemServerId).sortBy('id');
+  }
+
+  /** Every cover record, of every item, in local order. */
+  async getCoverMediaFiles(): Promise<CachedMediaFile[]> {
+    return this.store.cachedMediaFiles.filter((m) => m.isCover).toArray();
+  }
+
+  async clearAll(): Promise<void> {
+    const store = this.store;
+    await store.transaction('rw', store.allTables, async () => {
+      await Promise.all(store.allTables.map((t) => t.clear()));
+    });
+    this.log.info('🗑️ Cleared all cache');
+  }
+}
+
+interface KeyedQuery {
+  toArray(): Promise<{ id: number; serverId: number }[]>;
+}
+
+async function idsByServerId(query: KeyedQuery): Promise<Map<number, number>> {
+  const found = await query.toArray();
+  return new Map(found.map((r) => [r.serverId, r.id]));
+}
+
+/** The first cover record (lowest local id) of each of the given items. */
+async function firstCoverByItem(
+  store: CacheStore,
+  itemServerIds: number[],
+): Promise<Map<number, CachedMediaFile>> {
+  const covers = await store.cachedMediaFiles
+    .where('itemServerId')
+    .anyOf(itemServerIds)
+    .filter((m) => m.isCover)
+    .toArray();
+  const first = new Map<number, CachedMediaFile>();
+  for (const cover of covers) {
+    const seen = first.get(cover.itemServerId);
+    if (!seen || cover.id < seen.id) first.set(cover.itemServerId, cover);
+  }
+  return first;
+}
+
+/**
+ * A list that names one key twice is written as if record by record: the first occurrence takes
+ * the place (and the local id), the last one's content wins.
+ */
+function collapseByKey<T>(records: T[], key: (record: T) => number): T[] {
+  const position = new Map<number, number>();
+  const out: T[] = [];
+  for (const record of records) {
+    const at = position.get(key(record));
+    if (at === undefined) {
+      position.set(key(record), out.length);
+      out.push(record);
+    } else {
+      out[at] = record;
+    }
+  }
+  return out;
+}
+
+function withId<T extends { id?: number }>(record: T, id: number | undefined): T {
+  if (id !== undefined) record.id = id;
+  else delete record.id;
+  return record;
+}
+
+/**
+ * Writes item and media records; new ones receive local ids in list order. The two tables' id
+ * sequences are independent, so one bulk write per table gives the same ids as writing item,
+ * cover, item, cover, ... one at a time.
+ */
+async function putInOrder(
+  store: CacheStore,
+  items: New<CachedItem>[],
+  media: New<CachedMediaFile>[],
+): Promise<void> {
+  await Promise.all([
+    items.length ? store.cachedItems.bulkPut(items) : undefined,
+    media.length ? store.cachedMediaFiles.bulkPut(media) : undefined,
+  ]);
+}
+
+function collectionRecord(c: CollectionSummarySource, now: Date): New<CachedCollection> {
+  return {
+    serverId: c.id,
+    name: c.name,
+    slug: c.slug,
+    description: c.description,
+    collectionType: c.collectionTypeJson,
+    isPublic: c.isPublic,
+    itemCount: c.itemCount,
+    locationCount: c.locationCount,
+    cachedAt: now,
+    serverUpdatedAt: now,
+    needsSync: false,
+  };
+}
+
+function itemFromSummary(
+  collectionServerId: number,
+  s: ItemSummarySource,
+  now: Date,
+): New<CachedItem> {
+  return {
+    serverId: s.id,
+    collectionServerId,
+    name: s.name,
+    brand: s.brand,
+    model: s.model,
+    serialNumber: null,
+    collectionType: s.collectionTypeJson,
+    year: s.year,
+    description: null,
+    notes: null,
+    condition: s.conditionName,
+    purchasePrice: null,
+    purchaseDate: null,
+    currentValue: null,
+    isFeatured: s.isFeatured,
+    isForSale: false,
+    salePrice: null,
+    itemCode: null,
+    divisionId: null,
+    divisionName: null,
+    sectionName: null,
+    locationName: null,
+    cachedAt: now,
+    serverCreatedAt: now,
+    serverUpdatedAt: now,
+    needsSync: false,
+  };
+}
+
+function itemFromDetail(d: ItemDetailSource, now: Date): New<CachedItem> {
+  return {
+    serverId: d.id,
+    collectionServerId: d.collectionId,
+    name: d.name,
+    brand: d.brand,
+    model: d.model,
+    serialNumber: d.serialNumber,
+    collectionType: d.collectionTypeJson,
+    year: d.year,
+    description: d.description,
+    notes: d.notes,
+    condition: d.conditionName,
+    purchasePrice: d.purchasePrice,
+    purchaseDate: d.purchaseDate,
+    currentValue: d.currentValue,
+    isFeatured: d.isFeatured,
+    isForSale: d.isForSale,
+    salePrice: d.salePrice,
+    itemCode: d.itemCode,
+    divisionId: d.divisionId,
+    divisionName: d.divisionName,
+    sectionName: d.sectionName,
+    locationName: d.locationName,
+    cachedAt: now,
+    serverCreatedAt: d.createdAt,
+    serverUpdatedAt: d.updatedAt,
+    needsSync: false,
+  };
+}
+
+function coverFromSummary(
+  s: ItemSummarySource,
+  coverUrl: string,
+  found: CachedMediaFile | undefined,
+  now: Date,
+): New<CachedMediaFile> {
+  const record: New<CachedMediaFile> = {
+    serverId: found ? found.serverId : coverServerIdFor(s.id),
+    itemServerId: s.id,
+    fileType: 'image',
+    filePath: null,
+    storageKey: null,
+    fileName: 'cover',
+    mimeType: 'image/jpeg',
+    fileSize: null,
+    altText: null,
+    order: 0,
+    isCover: true,
+    remoteUrl: coverUrl,
+    localCachePath: null,
+    isImageCached: false,
+    cachedAt: now,
+  };
+  return withId(record, found?.id);
+}
+
+function mediaRecord(
+  itemServerId: number,
+  m: MediaFileSource,
+  found: CachedMediaFile | undefined,
+  now: Date,
+): New<CachedMediaFile> {
+  const record: New<CachedMediaFile> = {
+    serverId: m.id,
+    itemServerId,
+    fileType: m.fileType,
+    filePath: m.filePath,
+    storageKey: m.storageKey,
+    fileName: m.fileName,
+    mimeType: m.mimeType,
+    fileSize: m.fileSize,
+    altText: m.altText,
+    order: m.order,
+    isCover: m.isCover,
+    remoteUrl: m.url,
+    localCachePath: found?.localCachePath ?? null,
+    isImageCached: found?.isImageCached ?? false,
+    cachedAt: now,
+  };
+  return withId(record, found?.id);
+}

@@ -1,0 +1,185 @@
+import Dexie, { type DexieOptions, type EntityTable } from 'dexie';
+
+/** The name of the offline store, one per origin. */
+export const CACHE_STORE_NAME = 'gabinox_cache';
+
+// Empty fields are stored as null. Dates are kept as `Date` (an instant; shown in local time).
+
+export interface CachedCollection {
+  id: number;
+  serverId: number;
+  name: string;
+  slug: string;
+  description: string | null;
+  /** The collection type's JSON form (upper-case member name). */
+  collectionType: string;
+  isPublic: boolean;
+  itemCount: number;
+  locationCount: number;
+  cachedAt: Date;
+  serverUpdatedAt: Date;
+  needsSync: boolean;
+}
+
+export interface CachedItem {
+  id: number;
+  serverId: number;
+  collectionServerId: number;
+  name: string;
+  brand: string | null;
+  model: string | null;
+  serialNumber: string | null;
+  collectionType: string | null;
+  year: number | null;
+  description: string | null;
+  notes: string | null;
+  /** The item condition's member name. */
+  condition: string;
+  purchasePrice: string | null;
+  purchaseDate: Date | null;
+  currentValue: string | null;
+  isFeatured: boolean;
+  isForSale: boolean;
+  salePrice: string | null;
+  itemCode: string | null;
+  divisionId: number | null;
+  divisionName: string | null;
+  sectionName: string | null;
+  locationName: string | null;
+  cachedAt: Date;
+  serverCreatedAt: Date;
+  serverUpdatedAt: Date;
+  needsSync: boolean;
+}
+
+export interface CachedMediaFile {
+  id: number;
+  serverId: number;
+  itemServerId: number;
+  fileType: string;
+  filePath: string | null;
+  storageKey: string | null;
+  fileName: string;
+  mimeType: string;
+  fileSize: number | null;
+  altText: string | null;
+  order: number;
+  isCover: boolean;
+  remoteUrl: string | null;
+  localCachePath: string | null;
+  isImageCached: boolean;
+  cachedAt: Date;
+}
+
+// The six types below belong to the store's shape; nothing writes them yet.
+
+export interface CachedLocation {
+  id: number;
+  serverId: number;
+  collectionServerId: number;
+  name: string;
+  address: string | null;
+  city: string | null;
+  country: string | null;
+  order: number;
+  sectionCount: number;
+  cachedAt: Date;
+}
+
+export interface CachedSection {
+  id: number;
+  serverId: number;
+  locationServerId: number;
+  name: string;
+  description: string | null;
+  order: number;
+  divisionCount: number;
+  cachedAt: Date;
+}
+
+export interface CachedDivision {
+  id: number;
+  serverId: number;
+  sectionServerId: number;
+  name: string;
+  description: string | null;
+  order: number;
+  itemCount: number;
+  cachedAt: Date;
+}
+
+export interface CachedPlatform {
+  id: number;
+  serverId: number;
+  name: string;
+  shortName: string | null;
+  category: string | null;
+  iconUrl: string | null;
+  cachedAt: Date;
+}
+
+export interface CachedMetadata {
+  id: number;
+  serverId: number;
+  itemServerId: number;
+  key: string;
+  value: string;
+  cachedAt: Date;
+}
+
+export interface SyncStatus {
+  id: number;
+  entityType: string;
+  lastFullSync: Date | null;
+  lastPartialSync: Date | null;
+  pendingUploads: number;
+  pendingDownloads: number;
+  lastError: string | null;
+  lastErrorAt: Date | null;
+}
+
+/**
+ * The offline store: nine tables with auto-increment local ids. "&" marks a unique index, whose
+ * duplicate makes the write fail rather than replace.
+ */
+export class CacheStore extends Dexie {
+  cachedCollections!: EntityTable<CachedCollection, 'id'>;
+  cachedItems!: EntityTable<CachedItem, 'id'>;
+  cachedMediaFiles!: EntityTable<CachedMediaFile, 'id'>;
+  cachedLocations!: EntityTable<CachedLocation, 'id'>;
+  cachedSections!: EntityTable<CachedSection, 'id'>;
+  cachedDivisions!: EntityTable<CachedDivision, 'id'>;
+  cachedPlatforms!: EntityTable<CachedPlatform, 'id'>;
+  cachedMetadata!: EntityTable<CachedMetadata, 'id'>;
+  syncStatus!: EntityTable<SyncStatus, 'id'>;
+
+  constructor(name: string = CACHE_STORE_NAME, options?: DexieOptions) {
+    super(name, options);
+    this.version(1).stores({
+      cachedCollections: '++id, &serverId',
+      cachedItems: '++id, &serverId, collectionServerId',
+      cachedMediaFiles: '++id, &serverId, itemServerId',
+      cachedLocations: '++id, &serverId, collectionServerId',
+      cachedSections: '++id, &serverId, locationServerId',
+      cachedDivisions: '++id, &serverId, sectionServerId',
+      cachedPlatforms: '++id, &serverId',
+      cachedMetadata: '++id, &serverId, itemServerId',
+      syncStatus: '++id, &entityType',
+    });
+  }
+
+  /** Every table, for clearing the whole store at once. */
+  get allTables() {
+    return [
+      this.cachedCollections,
+      this.cachedItems,
+      this.cachedMediaFiles,
+      this.cachedLocations,
+      this.cachedSections,
+      this.cachedDivisions,
+      this.cachedPlatforms,
+      this.cachedMetadata,
+      this.syncStatus,
+    ];
+  }
+}
