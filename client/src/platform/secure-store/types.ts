@@ -1,0 +1,7 @@
+/** A text key-value store whose values are encrypted at rest. */
+export interface SecureKeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  /** Deleting an absent key is not an error. */
+  delete(key: string): Promise<void>;
+}

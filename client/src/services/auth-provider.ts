@@ -1,0 +1,157 @@
+import { ChangeNotifier } from '../core/observable';
+import type { UserInfo } from '../models';
+import type { ApiAuthentication } from './api-client';
+import { AuthService, type AuthServiceOptions } from './auth-service';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function stackText(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+/** The observable authentication state shared by every screen, the route guard and the API client. */
+export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
+  readonly authService: AuthService;
+  private _currentUser: UserInfo | null = null;
+  private _isAuthenticated = false;
+  private _isLoading = false;
+  private _error: string | null = null;
+
+  constructor(options: AuthServiceOptions) {
+    super();
+    this.authService = new AuthService(options);
+  }
+
+  get currentUser(): UserInfo | null {
+    return this._currentUser;
+  }
+  get isAuthenticated(): boolean {
+    return this._isAuthenticated;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+
+  /** Restores an earlier sign-in from the store; never refreshes and never fails. */
+  async initialize(): Promise<void> {
+    console.log('🔍 AuthProvider: Iniciando verificación de autenticación...');
+    this._isLoading = true;
+    try {
+      console.log('🔍 AuthProvider: Paso 1 - Verificando si hay token guardado...');
+      const authenticated = await this.authService.isAuthenticated();
+      console.log(`🔍 AuthProvider: ¿Está autenticado? ${authenticated}`);
+      if (authenticated) {
+        console.log('🔍 AuthProvider: Paso 2 - Token encontrado, obteniendo usuario...');
+        const user = await this.authService.getCurrentUser();
+        if (user === null) {
+          console.log('⚠️ AuthProvider: Token encontrado pero no usuario');
+          this._isAuthenticated = false;
+        } else {
+          console.log(`✅ AuthProvider: Usuario encontrado: ${user.email}`);
+          this._currentUser = user;
+          this._isAuthenticated = true;
+        }
+      } else {
+        console.log('ℹ️ AuthProvider: No hay token o está expirado');
+        this._isAuthenticated = false;
+      }
+      this._error = null;
+      console.log('✅ AuthProvider: Inicialización completada');
+    } catch (error) {
+      console.log(`❌ AuthProvider: Error durante inicialización: ${String(error)}`);
+      console.log(`Stack trace: ${stackText(error)}`);
+      this._error = `Error inicializando autenticacion: ${errorText(error)}`;
+      this._isAuthenticated = false;
+    } finally {
+      this._isLoading = false;
+      console.log('✅ AuthProvider: Finalizando initialize()');
+      console.log('🔔 AuthProvider: Notificando listeners...');
+      this.notifyListeners();
+      console.log('✅ AuthProvider: Notificación completada');
+    }
+  }
+
+  async signIn(invitationCode: string | null = null): Promise<boolean> {
+    this.setLoading(true);
+    this.clearError();
+    try {
+      const tokens = await this.authService.signIn(invitationCode);
+      if (tokens) {
+        this._currentUser = tokens.user;
+        this._isAuthenticated = true;
+        this.notifyListeners();
+        return true;
+      }
+      this._error = 'Autenticacion cancelada';
+      this._isAuthenticated = false;
+      return false;
+    } catch (error) {
+      this._error = `Error durante el inicio de sesion: ${errorText(error)}`;
+      this._isAuthenticated = false;
+      return false;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    this.setLoading(true);
+    this.clearError();
+    try {
+      await this.authService.signOut();
+      this._currentUser = null;
+      this._isAuthenticated = false;
+      this.notifyListeners();
+    } catch (error) {
+      this._error = `Error durante el cierre de sesion: ${errorText(error)}`;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  async refreshToken(): Promise<boolean> {
+    this.setLoading(true);
+    this.clearError();
+    try {
+      const tokens = await this.authService.refreshToken();
+      if (tokens) {
+        this._currentUser = tokens.user;
+        this.notifyListeners();
+        return true;
+      }
+      this._error = 'No se pudo refrescar el token';
+      this._isAuthenticated = false;
+      this._currentUser = null;
+      this.notifyListeners();
+      return false;
+    } catch (error) {
+      this._error = `Error refrescando token: ${errorText(error)}`;
+      return false;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  getValidAccessToken(): Promise<string | null> {
+    return this.authService.getValidAccessToken();
+  }
+
+  getAuthConfig(): Promise<boolean> {
+    return this.authService.getAuthConfig();
+  }
+
+  private setLoading(loading: boolean): void {
+    this._isLoading = loading;
+    this.notifyListeners();
+  }
+
+  private clearError(): void {
+    this._error = null;
+    this.notifyListeners();
+  }
+}
