@@ -14,3 +14,28 @@ export {
   type RegionCategoryName,
 } from './enums';
 export { PlatformBrief, RegionBrief, ItemFormatBrief } from './briefs';
+export {
+  CollectionResponse,
+  CollectionListResponse,
+  CollectionCreate,
+  CollectionUpdate,
+  type CollectionResponseFields,
+  type CollectionListResponseFields,
+  type CollectionBodyFields,
+} from './collections';
+export {
+  LocationResponse,
+  SectionResponse,
+  DivisionResponse,
+  LocationCreate,
+  LocationUpdate,
+  SectionCreate,
+  SectionUpdate,
+  DivisionCreate,
+  DivisionUpdate,
+  type LocationResponseFields,
+  type SectionResponseFields,
+  type DivisionResponseFields,
+  type LocationBodyFields,
+  type NamedBodyFields,
+} from './locations';

@@ -1,3 +1,5 @@
+import { DateFormatError, parseIsoInstant } from './dates';
+
 /** Small readers for decoded JSON, so records check types in one place and name the key that failed. */
 
 export type JsonObject = Record<string, unknown>;
@@ -94,6 +96,31 @@ export class JsonReader {
   optBool(key: string): boolean | null {
     if (!this.has(key)) return null;
     return this.bool(key);
+  }
+
+  /** A required ISO 8601 instant. */
+  instant(key: string): Date {
+    const text = this.string(key);
+    try {
+      return parseIsoInstant(text);
+    } catch (error) {
+      if (error instanceof DateFormatError) {
+        throw new JsonFormatError(
+          `Invalid "${this.keyName(key)}": expected an ISO 8601 time, got "${text}"`,
+        );
+      }
+      throw error;
+    }
+  }
+
+  /** An integer count that reads as 0 when absent or null. */
+  count(key: string): number {
+    return this.optInt(key) ?? 0;
+  }
+
+  /** A flag that reads as false when absent or null. */
+  flag(key: string): boolean {
+    return this.optBool(key) ?? false;
   }
 
   /** A nested object read by `read`, with its keys named under this key in errors. */

@@ -1,0 +1,307 @@
+import { JsonReader, type JsonObject } from './json';
+
+/** Keys whose value is none are left out of a request body, never sent as JSON null. */
+function present(entries: Record<string, string | null>): JsonObject {
+  const body: JsonObject = {};
+  for (const [key, value] of Object.entries(entries)) {
+    if (value !== null) body[key] = value;
+  }
+  return body;
+}
+
+export interface LocationResponseFields {
+  readonly id: number;
+  readonly collectionId: number;
+  readonly name: string;
+  readonly address?: string | null;
+  readonly city?: string | null;
+  readonly country?: string | null;
+  readonly order?: number;
+  readonly sectionCount?: number;
+}
+
+/** A storage location: a room, a cupboard, a house. Match selections by `id`. */
+export class LocationResponse {
+  readonly id: number;
+  readonly collectionId: number;
+  readonly name: string;
+  readonly address: string | null;
+  readonly city: string | null;
+  readonly country: string | null;
+  readonly order: number;
+  readonly sectionCount: number;
+
+  constructor(fields: LocationResponseFields) {
+    this.id = fields.id;
+    this.collectionId = fields.collectionId;
+    this.name = fields.name;
+    this.address = fields.address ?? null;
+    this.city = fields.city ?? null;
+    this.country = fields.country ?? null;
+    this.order = fields.order ?? 0;
+    this.sectionCount = fields.sectionCount ?? 0;
+  }
+
+  static fromJson(json: unknown): LocationResponse {
+    const r = new JsonReader(json);
+    return new LocationResponse({
+      id: r.int('id'),
+      collectionId: r.int('collection_id'),
+      name: r.string('name'),
+      address: r.optString('address'),
+      city: r.optString('city'),
+      country: r.optString('country'),
+      order: r.count('order'),
+      sectionCount: r.count('section_count'),
+    });
+  }
+
+  /** Address, city and country, the non-empty ones joined by ", ". */
+  get fullLocation(): string {
+    return [this.address, this.city, this.country]
+      .filter((part): part is string => part !== null && part !== '')
+      .join(', ');
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      collection_id: this.collectionId,
+      name: this.name,
+      address: this.address,
+      city: this.city,
+      country: this.country,
+      order: this.order,
+      section_count: this.sectionCount,
+    };
+  }
+}
+
+export interface SectionResponseFields {
+  readonly id: number;
+  readonly locationId: number;
+  readonly name: string;
+  readonly description?: string | null;
+  readonly order?: number;
+  readonly divisionCount?: number;
+}
+
+/** A section inside a location: a shelf, a drawer. Match selections by `id`. */
+export class SectionResponse {
+  readonly id: number;
+  readonly locationId: number;
+  readonly name: string;
+  readonly description: string | null;
+  readonly order: number;
+  readonly divisionCount: number;
+
+  constructor(fields: SectionResponseFields) {
+    this.id = fields.id;
+    this.locationId = fields.locationId;
+    this.name = fields.name;
+    this.description = fields.description ?? null;
+    this.order = fields.order ?? 0;
+    this.divisionCount = fields.divisionCount ?? 0;
+  }
+
+  static fromJson(json: unknown): SectionResponse {
+    const r = new JsonReader(json);
+    return new SectionResponse({
+      id: r.int('id'),
+      locationId: r.int('location_id'),
+      name: r.string('name'),
+      description: r.optString('description'),
+      order: r.count('order'),
+      divisionCount: r.count('division_count'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      location_id: this.locationId,
+      name: this.name,
+      description: this.description,
+      order: this.order,
+      division_count: this.divisionCount,
+    };
+  }
+}
+
+export interface DivisionResponseFields {
+  readonly id: number;
+  readonly sectionId: number;
+  readonly name: string;
+  readonly description?: string | null;
+  readonly order?: number;
+  readonly itemCount?: number;
+}
+
+/** A division inside a section: a box, a row. */
+export class DivisionResponse {
+  readonly id: number;
+  readonly sectionId: number;
+  readonly name: string;
+  readonly description: string | null;
+  readonly order: number;
+  readonly itemCount: number;
+
+  constructor(fields: DivisionResponseFields) {
+    this.id = fields.id;
+    this.sectionId = fields.sectionId;
+    this.name = fields.name;
+    this.description = fields.description ?? null;
+    this.order = fields.order ?? 0;
+    this.itemCount = fields.itemCount ?? 0;
+  }
+
+  static fromJson(json: unknown): DivisionResponse {
+    const r = new JsonReader(json);
+    return new DivisionResponse({
+      id: r.int('id'),
+      sectionId: r.int('section_id'),
+      name: r.string('name'),
+      description: r.optString('description'),
+      order: r.count('order'),
+      itemCount: r.count('item_count'),
+    });
+  }
+
+  equals(other: DivisionResponse): boolean {
+    return this.id === other.id && this.sectionId === other.sectionId && this.name === other.name;
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      section_id: this.sectionId,
+      name: this.name,
+      description: this.description,
+      order: this.order,
+      item_count: this.itemCount,
+    };
+  }
+}
+
+export interface LocationBodyFields {
+  readonly name: string;
+  readonly address?: string | null;
+  readonly city?: string | null;
+  readonly country?: string | null;
+}
+
+/** Creates a location at order 0. */
+export class LocationCreate {
+  readonly name: string;
+  readonly address: string | null;
+  readonly city: string | null;
+  readonly country: string | null;
+
+  constructor(fields: LocationBodyFields) {
+    this.name = fields.name;
+    this.address = fields.address ?? null;
+    this.city = fields.city ?? null;
+    this.country = fields.country ?? null;
+  }
+
+  toJson(): JsonObject {
+    return {
+      ...present({
+        name: this.name,
+        address: this.address,
+        city: this.city,
+        country: this.country,
+      }),
+      order: 0,
+    };
+  }
+}
+
+/** Changes a location; a field left none keeps its value on the server. */
+export class LocationUpdate {
+  readonly name: string;
+  readonly address: string | null;
+  readonly city: string | null;
+  readonly country: string | null;
+
+  constructor(fields: LocationBodyFields) {
+    this.name = fields.name;
+    this.address = fields.address ?? null;
+    this.city = fields.city ?? null;
+    this.country = fields.country ?? null;
+  }
+
+  toJson(): JsonObject {
+    return present({
+      name: this.name,
+      address: this.address,
+      city: this.city,
+      country: this.country,
+    });
+  }
+}
+
+export interface NamedBodyFields {
+  readonly name: string;
+  readonly description?: string | null;
+}
+
+/** Creates a section at order 0. */
+export class SectionCreate {
+  readonly name: string;
+  readonly description: string | null;
+
+  constructor(fields: NamedBodyFields) {
+    this.name = fields.name;
+    this.description = fields.description ?? null;
+  }
+
+  toJson(): JsonObject {
+    return { ...present({ name: this.name, description: this.description }), order: 0 };
+  }
+}
+
+/** Changes a section; a description left none keeps its value on the server. */
+export class SectionUpdate {
+  readonly name: string;
+  readonly description: string | null;
+
+  constructor(fields: NamedBodyFields) {
+    this.name = fields.name;
+    this.description = fields.description ?? null;
+  }
+
+  toJson(): JsonObject {
+    return present({ name: this.name, description: this.description });
+  }
+}
+
+/** Creates a division at order 0. */
+export class DivisionCreate {
+  readonly name: string;
+  readonly description: string | null;
+
+  constructor(fields: NamedBodyFields) {
+    this.name = fields.name;
+    this.description = fields.description ?? null;
+  }
+
+  toJson(): JsonObject {
+    return { ...present({ name: this.name, description: this.description }), order: 0 };
+  }
+}
+
+/** Changes a division; a description left none keeps its value on the server. */
+export class DivisionUpdate {
+  readonly name: string;
+  readonly description: string | null;
+
+  constructor(fields: NamedBodyFields) {
+    this.name = fields.name;
+    this.description = fields.description ?? null;
+  }
+
+  toJson(): JsonObject {
+    return present({ name: this.name, description: this.description });
+  }
+}
