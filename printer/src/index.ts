@@ -1,1 +1,3 @@
-export {};
+export * from './packets/index.ts';
+export * from './errors.ts';
+export { defineEnum, type EnumMember, type EnumOf } from './enum.ts';
