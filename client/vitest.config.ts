@@ -7,5 +7,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
+    // Real catalogue servers on 127.0.0.1, started once per run (see src/test/server-setup.ts).
+    globalSetup: ['src/test/server-setup.ts'],
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
   },
 });
