@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LogCapture } from '../core/log-capture';
+import { ItemCondition } from '../models/enums';
 import { CacheDatabase, CacheUnavailableError } from './cache-database';
 import { CacheStore } from './schema';
 import { collectionSummary, itemDetail, itemSummary, mediaFile } from './test-records';
@@ -34,7 +35,7 @@ describe('CacheDatabase saves', () => {
     const db = await freshDb();
     await db.saveItemDetail(itemDetail(10, 1));
     const before = await db.getItem(10);
-    await db.saveItems(1, [itemSummary(10, { conditionName: 'fair' })]);
+    await db.saveItems(1, [itemSummary(10, { condition: ItemCondition.fair })]);
     const after = (await db.getItem(10))!;
     expect(after.id).toBe(before!.id);
     expect(after).toMatchObject({

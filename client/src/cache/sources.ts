@@ -1,13 +1,18 @@
 // What the store reads from the server's records: the fields it copies, nothing more. The
 // catalogue records satisfy these shapes structurally.
 
+/** An enumeration member as the records carry it. */
+export interface WireEnum {
+  readonly name: string;
+  toJson(): string;
+}
+
 export interface CollectionSummarySource {
   readonly id: number;
   readonly name: string;
   readonly slug: string;
   readonly description: string | null;
-  /** The collection type's JSON form. */
-  readonly collectionTypeJson: string;
+  readonly collectionType: WireEnum;
   readonly isPublic: boolean;
   readonly itemCount: number;
   readonly locationCount: number;
@@ -19,11 +24,11 @@ export interface ItemSummarySource {
   readonly brand: string | null;
   readonly model: string | null;
   readonly year: number | null;
-  readonly conditionName: string;
+  readonly condition: WireEnum;
   readonly isFeatured: boolean;
   /** Already resolved against the server origin. */
   readonly coverImage: string | null;
-  readonly collectionTypeJson: string | null;
+  readonly collectionType: WireEnum | null;
 }
 
 export interface MediaFileSource {
@@ -53,7 +58,7 @@ export interface ItemDetailSource {
   readonly year: number | null;
   readonly description: string | null;
   readonly notes: string | null;
-  readonly conditionName: string;
+  readonly condition: WireEnum;
   readonly purchasePrice: string | null;
   readonly purchaseDate: Date | null;
   readonly currentValue: string | null;
@@ -66,5 +71,5 @@ export interface ItemDetailSource {
   readonly divisionName: string | null;
   readonly sectionName: string | null;
   readonly locationName: string | null;
-  readonly collectionTypeJson: string | null;
+  readonly collectionType: WireEnum | null;
 }

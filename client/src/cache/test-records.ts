@@ -1,4 +1,5 @@
 // Small server-record fixtures for the cache's tests.
+import { CollectionType, ItemCondition } from '../models/enums';
 import type {
   CollectionSummarySource,
   ItemDetailSource,
@@ -15,7 +16,7 @@ export function collectionSummary(
     name: `Colección ${id}`,
     slug: `coleccion-${id}`,
     description: null,
-    collectionTypeJson: 'CONSOLAS',
+    collectionType: CollectionType.consolas,
     isPublic: false,
     itemCount: 0,
     locationCount: 0,
@@ -33,10 +34,10 @@ export function itemSummary(
     brand: 'Sega',
     model: null,
     year: 1991,
-    conditionName: 'good',
+    condition: ItemCondition.good,
     isFeatured: false,
     coverImage: `http://127.0.0.1:9/media/cover-${id}.jpg`,
-    collectionTypeJson: null,
+    collectionType: null,
     ...fields,
   };
 }
@@ -75,7 +76,7 @@ export function itemDetail(
     year: 1991,
     description: 'Con caja',
     notes: 'Nota',
-    conditionName: 'mint',
+    condition: ItemCondition.mint,
     purchasePrice: '12.50',
     purchaseDate: new Date('2020-01-02T00:00:00Z'),
     currentValue: '40.00',
@@ -88,7 +89,7 @@ export function itemDetail(
     divisionName: 'Caja 1',
     sectionName: 'Balda',
     locationName: 'Salón',
-    collectionTypeJson: 'CONSOLAS',
+    collectionType: CollectionType.consolas,
     ...fields,
   };
 }

@@ -1,0 +1,27 @@
+import type { ConnectionKind, ReachabilityMonitor } from './types';
+
+/**
+ * The browser only says whether some interface is up (`navigator.onLine`); it names no kind, so an
+ * up link reads as "other".
+ */
+export class WebReachability implements ReachabilityMonitor {
+  constructor(private readonly target: Window = window) {}
+
+  private current(): ConnectionKind[] {
+    return this.target.navigator.onLine ? ['other'] : ['none'];
+  }
+
+  checkConnectivity(): Promise<ConnectionKind[]> {
+    return Promise.resolve(this.current());
+  }
+
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
+    const onChange = () => listener(this.current());
+    this.target.addEventListener('online', onChange);
+    this.target.addEventListener('offline', onChange);
+    return () => {
+      this.target.removeEventListener('online', onChange);
+      this.target.removeEventListener('offline', onChange);
+    };
+  }
+}
