@@ -66,3 +66,68 @@ export function parseIsoInstant(text: string): Date {
   utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
   return utc;
 }
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/**
+ * A calendar day with no time and no zone, such as a purchase date. Kept as year, month and day so
+ * that writing it back never shifts the day, whatever the device's time zone.
+ */
+export class DateOnly {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly day: number;
+
+  constructor(year: number, month: number, day: number) {
+    if (
+      !Number.isInteger(year) ||
+      !inRange(month, 1, 12) ||
+      !inRange(day, 1, daysInMonth(year, month))
+    ) {
+      throw new DateFormatError(`Invalid date: ${year}-${month}-${day}`);
+    }
+    this.year = year;
+    this.month = month;
+    this.day = day;
+  }
+
+  /** The calendar day a local date-time falls on, e.g. the day a date picker returned. */
+  static fromDate(date: Date): DateOnly {
+    return new DateOnly(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  }
+
+  /**
+   * Reads an ISO 8601 date, or the date part of an ISO 8601 instant as written (a time and zone
+   * after it do not move the day).
+   */
+  static parse(text: string): DateOnly {
+    parseIsoInstant(text);
+    const match = /^\s*([+-]?\d{4,6})-(\d{2})-(\d{2})/.exec(text);
+    if (!match) throw new DateFormatError(`Invalid date format: "${text}"`);
+    return new DateOnly(Number(match[1]), Number(match[2]), Number(match[3]));
+  }
+
+  /** Local midnight of this day. */
+  toLocalDate(): Date {
+    const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+    date.setFullYear(this.year, this.month - 1, this.day);
+    return date;
+  }
+
+  equals(other: DateOnly): boolean {
+    return this.year === other.year && this.month === other.month && this.day === other.day;
+  }
+
+  /** Year-month-day, e.g. "2024-03-09". */
+  toString(): string {
+    const year = this.year < 0 ? `-${pad(-this.year, 4)}` : pad(this.year, 4);
+    return `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+  }
+
+  toJson(): string {
+    return this.toString();
+  }
+}

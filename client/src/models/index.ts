@@ -1,5 +1,5 @@
 export { JsonFormatError, JsonReader, isJsonObject, type JsonObject } from './json';
-export { DateFormatError, parseIsoInstant } from './dates';
+export { DateFormatError, DateOnly, parseIsoInstant } from './dates';
 export { UserInfo, TokenResponse, type UserInfoFields, type TokenResponseFields } from './account';
 export {
   CollectionType,
@@ -39,3 +39,5 @@ export {
   type LocationBodyFields,
   type NamedBodyFields,
 } from './locations';
+export { DecimalParser } from './decimal';
+export { resolveServerAddress, serverAddressKind, type ServerAddressKind } from './address';

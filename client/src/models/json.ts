@@ -1,4 +1,4 @@
-import { DateFormatError, parseIsoInstant } from './dates';
+import { DateFormatError, DateOnly, parseIsoInstant } from './dates';
 
 /** Small readers for decoded JSON, so records check types in one place and name the key that failed. */
 
@@ -113,6 +113,33 @@ export class JsonReader {
     }
   }
 
+  /** A required calendar date: an ISO 8601 date, or the date part of an instant. */
+  date(key: string): DateOnly {
+    const text = this.string(key);
+    try {
+      return DateOnly.parse(text);
+    } catch (error) {
+      if (error instanceof DateFormatError) {
+        throw new JsonFormatError(
+          `Invalid "${this.keyName(key)}": expected an ISO 8601 date, got "${text}"`,
+        );
+      }
+      throw error;
+    }
+  }
+
+  optDate(key: string): DateOnly | null {
+    if (!this.has(key)) return null;
+    return this.date(key);
+  }
+
+  /** A money amount carried as decimal text; a plain JSON number is taken as its text. */
+  optDecimalText(key: string): string | null {
+    const value = this.object[key];
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    return this.optString(key);
+  }
+
   /** An integer count that reads as 0 when absent or null. */
   count(key: string): number {
     return this.optInt(key) ?? 0;
@@ -137,6 +164,11 @@ export class JsonReader {
   /** A list of objects; an absent or null list reads as empty. */
   objectList<T>(key: string, read: (reader: JsonReader) => T): T[] {
     if (!this.has(key)) return [];
+    return this.requiredObjectList(key, read);
+  }
+
+  /** A list of objects that must be there; one bad element fails the whole record. */
+  requiredObjectList<T>(key: string, read: (reader: JsonReader) => T): T[] {
     const value = this.object[key];
     if (!Array.isArray(value)) this.fail(key, 'a list');
     return value.map((entry, index) =>
