@@ -18,10 +18,22 @@ declare module 'vitest' {
   }
 }
 
+interface TestServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+type StartTestServer = (options?: {
+  accessTokenTtlSeconds?: number;
+  publicRegistration?: boolean;
+  invitationCodes?: string[];
+}) => Promise<TestServer>;
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  let startTestServer: typeof import('@gabinox/server/testing').startTestServer;
+  let startTestServer: StartTestServer;
   try {
-    ({ startTestServer } = await import('@gabinox/server/testing'));
+    ({ startTestServer } = (await import('@gabinox/server/testing')) as {
+      startTestServer: StartTestServer;
+    });
   } catch (error) {
     // Tests that need no server still run; those that do fail on the empty address.
     console.warn(`No test catalogue server: ${String(error)}`);

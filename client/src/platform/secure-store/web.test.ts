@@ -1,0 +1,92 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { WebSecureStore } from './web';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+async function rawValues(factory: IDBFactory, name: string): Promise<Map<string, Sealed>> {
+  const db = await new Promise<IDBDatabase>((ok, fail) => {
+    const r = factory.open(name);
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => fail(r.error ?? new Error('open failed'));
+  });
+  const store = db.transaction('values').objectStore('values');
+  const [keys, values] = await Promise.all([
+    new Promise<IDBValidKey[]>((ok) => {
+      const r = store.getAllKeys();
+      r.onsuccess = () => ok(r.result);
+    }),
+    new Promise<Sealed[]>((ok) => {
+      const r = store.getAll();
+      r.onsuccess = () => ok(r.result as Sealed[]);
+    }),
+  ]);
+  db.close();
+  return new Map(keys.map((k, i) => [k as string, values[i]!]));
+}
+
+describe('WebSecureStore', () => {
+  it('reads back what it wrote, across instances, and deletes absent keys quietly', async () => {
+    const factory = new IDBFactory();
+    const a = new WebSecureStore('s', factory);
+    await a.set('auth_access_token', 'tok-ñ-✓');
+    const b = new WebSecureStore('s', factory);
+    expect(await b.get('auth_access_token')).toBe('tok-ñ-✓');
+    expect(await b.get('missing')).toBeNull();
+    await b.delete('auth_access_token');
+    await b.delete('auth_access_token');
+    expect(await a.get('auth_access_token')).toBeNull();
+  });
+
+  it('stores only ciphertext, with a fresh IV for every write', async () => {
+    const factory = new IDBFactory();
+    const store = new WebSecureStore('s', factory);
+    const secret = 'secret-token-value-0123456789';
+    await store.set('one', secret);
+    const first = (await rawValues(factory, 's')).get('one')!;
+    await store.set('one', secret);
+    const second = (await rawValues(factory, 's')).get('one')!;
+    const text = new TextDecoder().decode(second.data);
+    expect(text).not.toContain(secret);
+    expect(first.iv).toHaveLength(12);
+    expect(Array.from(first.iv)).not.toEqual(Array.from(second.iv));
+    expect(new Uint8Array(first.data)).not.toEqual(new Uint8Array(second.data));
+  });
+
+  it('keeps the key non-extractable', async () => {
+    const factory = new IDBFactory();
+    await new WebSecureStore('s', factory).set('k', 'v');
+    const db = await new Promise<IDBDatabase>((ok) => {
+      const r = factory.open('s');
+      r.onsuccess = () => ok(r.result);
+    });
+    const key = await new Promise<CryptoKey>((ok) => {
+      const r = db.transaction('keys').objectStore('keys').get('aes-gcm');
+      r.onsuccess = () => ok(r.result as CryptoKey);
+    });
+    db.close();
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('refuses a sealed value moved to another key name', async () => {
+    const factory = new IDBFactory();
+    const store = new WebSecureStore('s', factory);
+    await store.set('auth_refresh_token', 'r');
+    const sealed = (await rawValues(factory, 's')).get('auth_refresh_token')!;
+    const db = await new Promise<IDBDatabase>((ok) => {
+      const r = factory.open('s');
+      r.onsuccess = () => ok(r.result);
+    });
+    await new Promise<void>((ok) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put(sealed, 'auth_access_token');
+      tx.oncomplete = () => ok();
+    });
+    db.close();
+    await expect(store.get('auth_access_token')).rejects.toThrow();
+  });
+});
