@@ -41,3 +41,20 @@ export {
 } from './locations';
 export { DecimalParser } from './decimal';
 export { resolveServerAddress, serverAddressKind, type ServerAddressKind } from './address';
+export {
+  CollectionItemResponse,
+  CollectionItemListResponse,
+  MediaFileResponse,
+  ItemMetadataResponse,
+  type CollectionItemResponseFields,
+  type CollectionItemListResponseFields,
+  type MediaFileResponseFields,
+  type ItemMetadataResponseFields,
+} from './items';
+export {
+  ItemDocumentResponse,
+  ItemLogResponse,
+  type ItemDocumentResponseFields,
+  type ItemLogResponseFields,
+} from './documents';
+export { SearchResult, SearchResponse, type SearchResultFields } from './search';
