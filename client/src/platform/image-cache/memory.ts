@@ -1,0 +1,73 @@
+import type {
+  ImageByteStore,
+  ImageCacheSettings,
+  ImageDownloadCache,
+  ImageEntry,
+  ImageEntryIndex,
+  ImageFetcher,
+} from './types';
+import { UrlFileCache } from './url-file-cache';
+
+export class MemoryImageEntryIndex implements ImageEntryIndex {
+  readonly entries = new Map<string, ImageEntry>();
+
+  get(url: string) {
+    return Promise.resolve(this.entries.get(url));
+  }
+  put(entry: ImageEntry) {
+    this.entries.set(entry.url, entry);
+    return Promise.resolve();
+  }
+  delete(urls: readonly string[]) {
+    for (const url of urls) this.entries.delete(url);
+    return Promise.resolve();
+  }
+  count() {
+    return Promise.resolve(this.entries.size);
+  }
+  leastRecentlyUsed(limit: number) {
+    const sorted = [...this.entries.values()].sort((a, b) => a.lastUsed - b.lastUsed);
+    return Promise.resolve(sorted.slice(0, limit));
+  }
+  usedBefore(time: number) {
+    return Promise.resolve([...this.entries.values()].filter((e) => e.lastUsed < time));
+  }
+  clear() {
+    this.entries.clear();
+    return Promise.resolve();
+  }
+}
+
+export class MemoryImageByteStore implements ImageByteStore {
+  readonly files = new Map<string, Blob>();
+
+  read(url: string) {
+    return Promise.resolve(this.files.get(url));
+  }
+  write(url: string, blob: Blob) {
+    this.files.set(url, blob);
+    return Promise.resolve();
+  }
+  delete(urls: readonly string[]) {
+    for (const url of urls) this.files.delete(url);
+    return Promise.resolve();
+  }
+  clear() {
+    this.files.clear();
+    return Promise.resolve();
+  }
+  pathOf(url: string) {
+    return `memory:${url}`;
+  }
+}
+
+/** An image cache held in memory, for tests; downloads go through `fetcher`. */
+export function createMemoryImageCache(
+  settings: ImageCacheSettings,
+  fetcher: ImageFetcher,
+  now: () => number = Date.now,
+): { cache: ImageDownloadCache; index: MemoryImageEntryIndex; bytes: MemoryImageByteStore } {
+  const index = new MemoryImageEntryIndex();
+  const bytes = new MemoryImageByteStore();
+  return { cache: new UrlFileCache(settings, index, bytes, fetcher, now), index, bytes };
+}

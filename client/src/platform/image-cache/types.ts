@@ -1,0 +1,72 @@
+/** How the image download cache behaves; one set of settings per cache. */
+export interface ImageCacheSettings {
+  /** Names the cache and its index of entries. */
+  readonly key: string;
+  /** An entry not used for longer is removed. */
+  readonly stalePeriodMs: number;
+  /** Beyond this many entries the least recently used are removed first. */
+  readonly maxEntries: number;
+  /** Downloads running at the same time, across every caller. */
+  readonly maxConcurrentDownloads: number;
+}
+
+/** An image held by the cache. */
+export interface CachedImageFile {
+  readonly url: string;
+  /** Where the bytes live inside the cache (for logs). */
+  readonly path: string;
+  readonly blob: Blob;
+}
+
+/** A persistent URL-keyed image cache: download once, then serve from the device. */
+export interface ImageDownloadCache {
+  /** The cached file when it is usable, else downloads, stores and answers it. */
+  getSingleFile(url: string): Promise<CachedImageFile>;
+  /** Removes every entry and its bytes. */
+  emptyCache(): Promise<void>;
+  /** Frees room for others when the device's storage quota runs out: drops the older half. */
+  giveWay(): Promise<void>;
+}
+
+export type ImageDownloadCacheFactory = (
+  settings: ImageCacheSettings,
+) => ImageDownloadCache | Promise<ImageDownloadCache>;
+
+/** A download that did not give usable image bytes. */
+export class ImageDownloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImageDownloadError';
+  }
+}
+
+// The two halves every implementation is built from: where the bytes go and the index of use.
+
+export interface ImageEntry {
+  readonly url: string;
+  /** Milliseconds since the epoch. */
+  readonly lastUsed: number;
+}
+
+export interface ImageEntryIndex {
+  get(url: string): Promise<ImageEntry | undefined>;
+  put(entry: ImageEntry): Promise<void>;
+  delete(urls: readonly string[]): Promise<void>;
+  count(): Promise<number>;
+  /** The `limit` entries used longest ago, oldest first. */
+  leastRecentlyUsed(limit: number): Promise<ImageEntry[]>;
+  usedBefore(time: number): Promise<ImageEntry[]>;
+  clear(): Promise<void>;
+}
+
+export interface ImageByteStore {
+  read(url: string): Promise<Blob | undefined>;
+  /** May fail with a `QuotaExceededError` DOMException. */
+  write(url: string, blob: Blob): Promise<void>;
+  delete(urls: readonly string[]): Promise<void>;
+  clear(): Promise<void>;
+  /** A readable location of the bytes, for logs. */
+  pathOf(url: string): string;
+}
+
+export type ImageFetcher = (url: string) => Promise<Response>;

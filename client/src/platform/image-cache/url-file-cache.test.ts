@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryImageByteStore, MemoryImageEntryIndex } from './memory';
+import type { ImageCacheSettings, ImageEntryIndex, ImageFetcher } from './types';
+import { UrlFileCache } from './url-file-cache';
+import { IndexedDbImageEntryIndex } from './web';
+
+const DAY = 24 * 60 * 60 * 1000;
+const settings: ImageCacheSettings = {
+  key: 'test_images',
+  stalePeriodMs: 30 * DAY,
+  maxEntries: 500,
+  maxConcurrentDownloads: 10,
+};
+
+function image(): Response {
+  return new Response(new Uint8Array([0xff, 0xd8, 0xff]), {
+    headers: { 'content-type': 'image/jpeg' },
+  });
+}
+
+class FakeClock {
+  time = 1_000_000;
+  readonly now = () => this.time;
+}
+
+function counted(answer: (url: string) => Response = image) {
+  const fetched: string[] = [];
+  const fetcher: ImageFetcher = (url) => {
+    fetched.push(url);
+    return Promise.resolve(answer(url));
+  };
+  return { fetched, fetcher };
+}
+
+let dbCount = 0;
+describe.each<[string, () => ImageEntryIndex]>([
+  ['in memory', () => new MemoryImageEntryIndex()],
+  ['in IndexedDB', () => new IndexedDbImageEntryIndex(`test-images-${++dbCount}`)],
+])('UrlFileCache with its index %s', (_name, makeIndex) => {
+  it('keeps the 500 most recently used of 600 entries', async () => {
+    const clock = new FakeClock();
+    const index = makeIndex();
+    const bytes = new MemoryImageByteStore();
+    const { fetched, fetcher } = counted();
+    const cache = new UrlFileCache(settings, index, bytes, fetcher, clock.now);
+    const url = (n: number) => `http://127.0.0.1:9/media/${n}.jpg`;
+    for (let n = 0; n < 600; n++) {
+      clock.time += 1000;
+      await cache.getSingleFile(url(n));
+      // Image 0 is used again now and then, so it never becomes the least recently used.
+      if (n % 100 === 50) await cache.getSingleFile(url(0));
+    }
+    expect(await index.count()).toBe(500);
+    expect(bytes.files.size).toBe(500);
+    expect(await index.get(url(0))).toBeDefined();
+    for (const gone of [1, 50, 100]) expect(await index.get(url(gone))).toBeUndefined();
+    for (const kept of [101, 599]) expect(await index.get(url(kept))).toBeDefined();
+    expect(fetched.filter((u) => u === url(0))).toHaveLength(1);
+  });
+});
+
+describe('UrlFileCache', () => {
+  function setUp(answer?: (url: string) => Response) {
+    const clock = new FakeClock();
+    const index = new MemoryImageEntryIndex();
+    const bytes = new MemoryImageByteStore();
+    const { fetched, fetcher } = counted(answer);
+    const cache = new UrlFileCache(settings, index, bytes, fetcher, clock.now);
+    return { clock, index, bytes, fetched, cache };
+  }
+
+  it('serves a used entry from the device and fetches a stale one again', async () => {
+    const { clock, fetched, cache } = setUp();
+    const url = 'http://127.0.0.1:9/a.jpg';
+    await cache.getSingleFile(url);
+    clock.time += 29 * DAY;
+    await cache.getSingleFile(url);
+    expect(fetched).toHaveLength(1);
+    // Last used 29 days ago counted as use: 30 days from that use it is still fresh...
+    clock.time += 30 * DAY;
+    await cache.getSingleFile(url);
+    expect(fetched).toHaveLength(1);
+    // ...and one day past the stale period it is downloaded again.
+    clock.time += 31 * DAY;
+    const file = await cache.getSingleFile(url);
+    expect(fetched).toHaveLength(2);
+    expect(file.blob.size).toBe(3);
+  });
+
+  it('drops stale entries when it stores a new one', async () => {
+    const { clock, index, cache } = setUp();
+    await cache.getSingleFile('http://127.0.0.1:9/old.jpg');
+    clock.time += 31 * DAY;
+    await cache.getSingleFile('http://127.0.0.1:9/new.jpg');
+    expect([...index.entries.keys()]).toEqual(['http://127.0.0.1:9/new.jpg']);
+  });
+
+  it('never runs more than 10 downloads at once, and one per URL', async () => {
+    const clock = new FakeClock();
+    let running = 0;
+    let peak = 0;
+    const releases: (() => void)[] = [];
+    const fetcher: ImageFetcher = async () => {
+      running++;
+      peak = Math.max(peak, running);
+      await new Promise<void>((go) => releases.push(go));
+      running--;
+      return image();
+    };
+    const cache = new UrlFileCache(
+      settings,
+      new MemoryImageEntryIndex(),
+      new MemoryImageByteStore(),
+      fetcher,
+      clock.now,
+    );
+    const urls = Array.from({ length: 25 }, (_, n) => `http://127.0.0.1:9/${n}.jpg`);
+    let done = false;
+    const all = Promise.all([...urls, urls[0]!].map((u) => cache.getSingleFile(u))).finally(() => {
+      done = true;
+    });
+    let downloads = 0;
+    while (!done) {
+      await new Promise((r) => setTimeout(r, 0));
+      const batch = releases.splice(0);
+      downloads += batch.length;
+      batch.forEach((go) => go());
+    }
+    await all;
+    expect(peak).toBe(10);
+    expect(downloads).toBe(25);
+  });
+
+  it.each([
+    ['an error status', () => new Response('no', { status: 404 }), 'HTTP 404'],
+    ['an opaque answer', () => Response.error(), 'Opaque'],
+  ])('refuses %s and stores nothing', async (_name, answer, message) => {
+    const opaque = answer();
+    // Response.error() has type "error"; opaque answers are what a no-cors fetch would give.
+    if (opaque.type === 'error') Object.defineProperty(opaque, 'type', { value: 'opaque' });
+    const { index, cache } = setUp(() => opaque);
+    await expect(cache.getSingleFile('http://127.0.0.1:9/x.jpg')).rejects.toThrow(message);
+    expect(await index.count()).toBe(0);
+  });
+
+  it('gives way by dropping its older half when the storage quota is exceeded', async () => {
+    const { clock, index, bytes, cache } = setUp();
+    for (let n = 0; n < 4; n++) {
+      clock.time += 1000;
+      await cache.getSingleFile(`http://127.0.0.1:9/${n}.jpg`);
+    }
+    const write = bytes.write.bind(bytes);
+    let refusals = 1;
+    bytes.write = (url, blob) => {
+      if (refusals-- > 0) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      return write(url, blob);
+    };
+    await cache.getSingleFile('http://127.0.0.1:9/new.jpg');
+    expect([...index.entries.keys()].sort()).toEqual([
+      'http://127.0.0.1:9/2.jpg',
+      'http://127.0.0.1:9/3.jpg',
+      'http://127.0.0.1:9/new.jpg',
+    ]);
+  });
+});
