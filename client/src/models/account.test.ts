@@ -52,6 +52,7 @@ describe('UserInfo', () => {
     [[user], /expected an object, got a list/],
   ])('rejects malformed input naming the key', (json, message) => {
     expect(() => UserInfo.fromJson(json)).toThrow(JsonFormatError);
+    expect(() => UserInfo.fromJson(json)).toThrow(TypeError);
     expect(() => UserInfo.fromJson(json)).toThrow(message);
   });
 });

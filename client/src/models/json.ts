@@ -4,8 +4,8 @@ import { DateFormatError, DateOnly, parseIsoInstant } from './dates';
 
 export type JsonObject = Record<string, unknown>;
 
-/** A decoded JSON value that does not have the shape a record needs. */
-export class JsonFormatError extends Error {
+/** A decoded JSON value that does not have the shape a record needs (a type error). */
+export class JsonFormatError extends TypeError {
   constructor(message: string) {
     super(message);
     this.name = 'JsonFormatError';
