@@ -41,16 +41,14 @@ export {
 } from './locations';
 export { DecimalParser } from './decimal';
 export { resolveServerAddress, serverAddressKind, type ServerAddressKind } from './address';
+export { CollectionItemResponse, type CollectionItemResponseFields } from './items';
+export { CollectionItemListResponse, type CollectionItemListResponseFields } from './item-list';
 export {
-  CollectionItemResponse,
-  CollectionItemListResponse,
   MediaFileResponse,
   ItemMetadataResponse,
-  type CollectionItemResponseFields,
-  type CollectionItemListResponseFields,
   type MediaFileResponseFields,
   type ItemMetadataResponseFields,
-} from './items';
+} from './media';
 export {
   ItemDocumentResponse,
   ItemLogResponse,

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogCapture } from '../core/log-capture';
 import { CollectionType, ItemCondition } from './enums';
-import { CollectionItemListResponse, CollectionItemResponse, MediaFileResponse } from './items';
+import { CollectionItemListResponse } from './item-list';
+import { CollectionItemResponse } from './items';
+import { MediaFileResponse } from './media';
 import { JsonFormatError } from './json';
 
 const origin = 'http://catalogo.test';
