@@ -30,3 +30,9 @@ export class PrintError extends PrinterError {
     this.reasonId = reasonId;
   }
 }
+
+/** Whatever was thrown, as an Error. */
+export function asError(thrown: unknown): Error {
+  if (thrown instanceof Error) return thrown;
+  return new PrinterError(typeof thrown === 'string' ? thrown : 'Unknown failure');
+}
