@@ -4,4 +4,4 @@ export * from './client/index.ts';
 export * from './tasks/index.ts';
 export * from './errors.ts';
 export { defineEnum, type EnumMember, type EnumOf } from './enum.ts';
-export type { EncodedImage, ImageRow, ImagePacketsGenerateOptions } from './page/encoded-image.ts';
+export * from './page/index.ts';
