@@ -9,6 +9,8 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     // Real catalogue servers on 127.0.0.1, started once per run (see src/test/server-setup.ts).
     globalSetup: ['src/test/server-setup.ts'],
+    // Its ES modules import some siblings without the ".js" suffix, which Node refuses.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 20_000,
     hookTimeout: 60_000,
   },

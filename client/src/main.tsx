@@ -4,15 +4,20 @@ import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { InitializationView } from './app/InitializationView';
+import { AppRoot } from './app/app-root';
+import { GabinoxApp } from './app/GabinoxApp';
+import { lockPortrait } from './app/orientation';
+import { createWebPlatform } from './app/platform';
 import { setUpLogging } from './core/logger';
 
 setUpLogging();
+lockPortrait();
 
-const root = document.getElementById('root');
-if (!root) throw new Error('Missing #root element');
-createRoot(root).render(
+const root = new AppRoot({ auth: createWebPlatform() });
+const element = document.getElementById('root');
+if (!element) throw new Error('Missing #root element');
+createRoot(element).render(
   <StrictMode>
-    <InitializationView />
+    <GabinoxApp root={root} />
   </StrictMode>,
 );

@@ -1,0 +1,224 @@
+import {
+  type DataRouter,
+  type LoaderFunctionArgs,
+  type RouteObject,
+  createBrowserRouter,
+  createMemoryRouter,
+  redirect,
+  useParams,
+} from 'react-router';
+import { CollectionType } from '../models';
+import type { AuthProvider } from '../services/auth-provider';
+import { useRouteExtra } from './app-context';
+import { HomeShell } from './HomeShell';
+import { AppNavigator } from './navigator';
+import { ROUTE_PATHS, parseIntParam } from './route-names';
+import { RouteErrorView, RouteNotFoundError } from './RouteErrorView';
+import { RouteGuard } from './route-guard';
+import { SplashScreen } from './SplashScreen';
+
+/** The collection type handed to "item-create": a type as is, a member name, else none. */
+export function collectionTypeFromExtra(extra: unknown): CollectionType | null {
+  if (extra instanceof CollectionType) return extra;
+  if (typeof extra === 'string') {
+    return CollectionType.values.find((t) => t.name === extra) ?? CollectionType.otros;
+  }
+  return null;
+}
+
+function useIdParam(): number {
+  // The route's loader has already refused anything that is not a decimal integer.
+  return parseIntParam(useParams().id) ?? 0;
+}
+
+/** Refuses an ":id" that is not a decimal integer: the error view shows instead. */
+function requireNumericId({ params }: LoaderFunctionArgs): null {
+  if (parseIntParam(params.id) === null) throw new RouteNotFoundError();
+  return null;
+}
+
+function screenRoutes(): RouteObject[] {
+  return [
+    {
+      path: ROUTE_PATHS.home,
+      id: 'home',
+      lazy: async () => {
+        const { CollectionsScreen } = await import('../screens/collections/CollectionsScreen');
+        return { Component: CollectionsScreen };
+      },
+    },
+    {
+      path: ROUTE_PATHS['collection-create'],
+      id: 'collection-create',
+      lazy: async () => {
+        const { CollectionFormScreen } =
+          await import('../screens/collections/CollectionFormScreen');
+        return { Component: () => <CollectionFormScreen collection={null} /> };
+      },
+    },
+    {
+      path: ROUTE_PATHS['collection-detail'],
+      id: 'collection-detail',
+      loader: requireNumericId,
+      lazy: async () => {
+        const { CollectionDetailScreen } =
+          await import('../screens/collections/CollectionDetailScreen');
+        return {
+          Component: function CollectionDetailRoute() {
+            return <CollectionDetailScreen collectionId={useIdParam()} />;
+          },
+        };
+      },
+    },
+    {
+      path: ROUTE_PATHS['collection-edit'],
+      id: 'collection-edit',
+      loader: requireNumericId,
+      lazy: async () => {
+        const [{ CollectionFormScreen }, { CollectionResponse }] = await Promise.all([
+          import('../screens/collections/CollectionFormScreen'),
+          import('../models'),
+        ]);
+        return {
+          Component: function CollectionEditRoute() {
+            const extra = useRouteExtra();
+            return (
+              <CollectionFormScreen
+                collection={extra instanceof CollectionResponse ? extra : null}
+              />
+            );
+          },
+        };
+      },
+    },
+    {
+      path: ROUTE_PATHS['item-create'],
+      id: 'item-create',
+      loader: requireNumericId,
+      lazy: async () => {
+        const { ItemCreateScreen } = await import('../screens/items/ItemCreateScreen');
+        return {
+          Component: function ItemCreateRoute() {
+            return (
+              <ItemCreateScreen
+                collectionId={useIdParam()}
+                collectionType={collectionTypeFromExtra(useRouteExtra())}
+              />
+            );
+          },
+        };
+      },
+    },
+    {
+      path: ROUTE_PATHS.search,
+      id: 'search',
+      lazy: async () => {
+        const { SearchScreen } = await import('../screens/search/SearchScreen');
+        return { Component: SearchScreen };
+      },
+    },
+    {
+      path: ROUTE_PATHS.favorites,
+      id: 'favorites',
+      lazy: async () => {
+        const { FavoritesScreen } = await import('../screens/search/FavoritesScreen');
+        return { Component: FavoritesScreen };
+      },
+    },
+    {
+      path: ROUTE_PATHS.profile,
+      id: 'profile',
+      lazy: async () => {
+        const { ProfileScreen } = await import('../screens/account/ProfileScreen');
+        return { Component: ProfileScreen };
+      },
+    },
+    {
+      path: ROUTE_PATHS.settings,
+      id: 'settings',
+      lazy: async () => {
+        const { SettingsScreen } = await import('../screens/account/SettingsScreen');
+        return { Component: SettingsScreen };
+      },
+    },
+    {
+      path: ROUTE_PATHS['cache-settings'],
+      id: 'cache-settings',
+      lazy: async () => {
+        const { CacheSettingsScreen } = await import('../screens/account/CacheSettingsScreen');
+        return { Component: CacheSettingsScreen };
+      },
+    },
+    {
+      path: ROUTE_PATHS['item-detail'],
+      id: 'item-detail',
+      loader: requireNumericId,
+      lazy: async () => {
+        const { ItemDetailScreen } = await import('../screens/items/ItemDetailScreen');
+        return {
+          Component: function ItemDetailRoute() {
+            return <ItemDetailScreen itemId={useIdParam()} />;
+          },
+        };
+      },
+    },
+  ];
+}
+
+export interface AppRouterOptions {
+  /** A router in memory, starting at these locations (tests); the browser's history otherwise. */
+  readonly initialEntries?: string[];
+}
+
+/** The route table with the sign-in guard, built on first use and kept. */
+export class AppRouter {
+  private built: { router: DataRouter; navigator: AppNavigator } | null = null;
+
+  constructor(
+    readonly authProvider: AuthProvider,
+    private readonly options: AppRouterOptions = {},
+  ) {}
+
+  get router(): DataRouter {
+    return this.build().router;
+  }
+
+  get navigator(): AppNavigator {
+    return this.build().navigator;
+  }
+
+  private build(): { router: DataRouter; navigator: AppNavigator } {
+    if (this.built) return this.built;
+    const guard = new RouteGuard(() => this.authProvider.isAuthenticated);
+    const routes: RouteObject[] = [
+      {
+        id: 'root',
+        // The guard runs before every navigation, the first one to "/" included.
+        loader: ({ request }) => {
+          const target = guard.evaluate(new URL(request.url).pathname);
+          return target === null ? null : redirect(target);
+        },
+        shouldRevalidate: () => true,
+        errorElement: <RouteErrorView />,
+        HydrateFallback: () => null,
+        children: [
+          { path: ROUTE_PATHS.splash, id: 'splash', Component: SplashScreen },
+          {
+            path: ROUTE_PATHS.login,
+            id: 'login',
+            lazy: async () => {
+              const { LoginScreen } = await import('../screens/account/LoginScreen');
+              return { Component: LoginScreen };
+            },
+          },
+          { id: 'shell', Component: HomeShell, children: screenRoutes() },
+        ],
+      },
+    ];
+    const router = this.options.initialEntries
+      ? createMemoryRouter(routes, { initialEntries: this.options.initialEntries })
+      : createBrowserRouter(routes);
+    this.built = { router, navigator: new AppNavigator(router) };
+    return this.built;
+  }
+}

@@ -1,0 +1,65 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useMemo, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { MessageBarProvider } from '../ui/MessageBar';
+import { type AppServices, AppServicesContext } from './app-context';
+import type { AppRoot } from './app-root';
+import { InitializationView } from './InitializationView';
+import { AppTheme } from './theme';
+
+/** The routed application, once start-up has ended. */
+function RoutedApp({ root }: { readonly root: AppRoot }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const services = useMemo<AppServices>(
+    () => ({
+      authProvider: root.authProvider,
+      navigator: root.appRouter.navigator,
+      connectivity: root.connectivity(),
+      apiClient: root.apiClient,
+    }),
+    [root],
+  );
+  return (
+    <AppServicesContext.Provider value={services}>
+      <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+        <CssBaseline />
+        <MessageBarProvider>
+          <RouterProvider router={root.appRouter.router} />
+        </MessageBarProvider>
+      </ThemeProvider>
+    </AppServicesContext.Provider>
+  );
+}
+
+/** The root view: the initialization view until start-up has ended, then the routed app. */
+export function GabinoxApp({ root }: { readonly root: AppRoot }) {
+  const [isInitialized, setInitialized] = useState(false);
+
+  useEffect(() => {
+    let onScreen = true;
+    void root.initialize().then((succeeded) => {
+      if (!onScreen) return;
+      setInitialized(true);
+      console.log(
+        succeeded
+          ? '✅ Estado actualizado: _isInitialized = true'
+          : '⚠️ App marcada como inicializada despite error',
+      );
+    });
+    return () => {
+      onScreen = false;
+    };
+  }, [root]);
+
+  console.log(`🔨 build() llamado. _isInitialized = ${isInitialized}`);
+  if (!isInitialized) {
+    console.log('⏳ Mostrando splash de inicialización...');
+    return <InitializationView />;
+  }
+  console.log('🏗️ Construyendo la aplicación con rutas...');
+  console.log(`   AuthProvider.isAuthenticated = ${root.authProvider.isAuthenticated}`);
+  console.log(`   AuthProvider.currentUser = ${root.authProvider.currentUser?.email ?? null}`);
+  return <RoutedApp root={root} />;
+}

@@ -1,0 +1,82 @@
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
+import Search from '@mui/icons-material/Search';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import { type ReactNode, Suspense, useState } from 'react';
+import { Outlet, useLocation } from 'react-router';
+import { useAppNavigator } from './app-context';
+import { PageProgress } from './PageProgress';
+
+export interface ShellTab {
+  readonly label: string;
+  readonly path: string;
+  readonly icon: ReactNode;
+  readonly selectedIcon: ReactNode;
+}
+
+export const SHELL_TABS: readonly ShellTab[] = [
+  { label: 'Inicio', path: '/home', icon: <HomeOutlined />, selectedIcon: <Home /> },
+  { label: 'Buscar', path: '/search', icon: <SearchOutlined />, selectedIcon: <Search /> },
+  {
+    label: 'Favoritos',
+    path: '/favorites',
+    icon: <FavoriteBorder />,
+    selectedIcon: <Favorite />,
+  },
+  { label: 'Perfil', path: '/profile', icon: <PersonOutline />, selectedIcon: <Person /> },
+];
+
+/** The first tab whose path starts the location; -1 when none does (the item route, say). */
+export function tabIndexFor(location: string): number {
+  return SHELL_TABS.findIndex((tab) => location.startsWith(tab.path));
+}
+
+/** The frame around every signed-in screen: the route's view above the four tabs. */
+export function HomeShell() {
+  const { pathname } = useLocation();
+  const navigator = useAppNavigator();
+  const [selected, setSelected] = useState(0);
+  // Keep the selection in step with the route; a location under no tab keeps the old one.
+  const matched = tabIndexFor(pathname);
+  if (matched >= 0 && matched !== selected) setSelected(matched);
+
+  const onTab = (index: number) => {
+    if (index === selected) return;
+    const tab = SHELL_TABS[index];
+    if (!tab) return;
+    setSelected(index);
+    void navigator.go(tab.path);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        <Suspense fallback={<PageProgress />}>
+          <Outlet />
+        </Suspense>
+      </Box>
+      <Paper component="nav" square elevation={3} aria-label="Secciones">
+        <BottomNavigation showLabels value={selected} onChange={(_, index: number) => onTab(index)}>
+          {SHELL_TABS.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.path}
+              label={tab.label}
+              icon={index === selected ? tab.selectedIcon : tab.icon}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

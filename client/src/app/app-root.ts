@@ -1,0 +1,94 @@
+import { ConnectivityService } from '../cache/connectivity-service';
+import { startOfflineServices } from '../cache/startup';
+import { AppError } from '../core/errors';
+import { ApiClient } from '../services/api-client';
+import { AuthProvider } from '../services/auth-provider';
+import type { AuthServiceOptions } from '../services/auth-service';
+import { AppRouter, type AppRouterOptions } from './AppRouter';
+
+/** Restoring the session at start-up may take this long at most. */
+export const INITIALIZATION_LIMIT_MS = 10_000;
+
+export class InitializationTimeoutError extends AppError {}
+
+export interface AppRootOptions {
+  readonly auth: AuthServiceOptions;
+  readonly router?: AppRouterOptions;
+  /** The process-wide client unless a test brings its own. */
+  readonly apiClient?: ApiClient;
+  readonly startOfflineServices?: () => Promise<void>;
+  readonly initializationLimitMs?: number;
+}
+
+function stackText(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+/** The objects that live for the whole run, and the start-up sequence that brings them up. */
+export class AppRoot {
+  readonly authProvider: AuthProvider;
+  readonly appRouter: AppRouter;
+  readonly apiClient: ApiClient;
+  private readonly startOffline: () => Promise<void>;
+  private readonly limitMs: number;
+  private initialization: Promise<boolean> | null = null;
+
+  constructor(options: AppRootOptions) {
+    this.authProvider = new AuthProvider(options.auth);
+    this.appRouter = new AppRouter(this.authProvider, options.router);
+    this.apiClient = options.apiClient ?? ApiClient.getInstance();
+    this.apiClient.setAuthProvider(this.authProvider);
+    this.startOffline = options.startOfflineServices ?? startOfflineServices;
+    this.limitMs = options.initializationLimitMs ?? INITIALIZATION_LIMIT_MS;
+  }
+
+  /** Runs the start-up sequence once; true when it succeeded. It never fails. */
+  initialize(): Promise<boolean> {
+    this.initialization ??= this.runInitialization();
+    return this.initialization;
+  }
+
+  /** The connectivity watcher, when the offline services came up. */
+  connectivity(): ConnectivityService | null {
+    try {
+      return ConnectivityService.getInstance();
+    } catch {
+      return null;
+    }
+  }
+
+  private async runInitialization(): Promise<boolean> {
+    console.log('🚀 Inicializando app...');
+    try {
+      await this.startOffline();
+      console.log('✅ Servicios de caché inicializados');
+      await this.restoreSessionWithinLimit();
+      console.log('✅ App inicializada correctamente');
+      return true;
+    } catch (error) {
+      console.log(`❌ ERROR inicializando app: ${String(error)}`);
+      console.log(`Stack trace: ${stackText(error)}`);
+      return false;
+    }
+  }
+
+  /** The restore goes on in the background past the limit; only the waiting stops. */
+  private restoreSessionWithinLimit(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        console.log('⏰ TIMEOUT: La inicialización tomó más de 10 segundos');
+        reject(new InitializationTimeoutError('Timeout inicializando app'));
+      }, this.limitMs);
+      this.authProvider.initialize().then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new AppError(String(error)));
+        },
+      );
+    });
+  }
+}

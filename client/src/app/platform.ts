@@ -1,0 +1,36 @@
+// The composition root: the one place that chooses which platform implementations run.
+import { ConnectivityService } from '../cache/connectivity-service';
+import { AppConstants } from '../core/constants';
+import { DevGoogleSignIn } from '../platform/google-signin/dev-provider';
+import { GoogleIdentitySignIn } from '../platform/google-signin/google-identity';
+import type { GoogleSignIn } from '../platform/google-signin/types';
+import { buildPackageInfo } from '../platform/package-info/build';
+import type { PackageInfoSource } from '../platform/package-info/types';
+import { LocalStoragePreferences } from '../platform/preferences/local-storage';
+import { WebReachability } from '../platform/reachability/web';
+import { WebSecureStore } from '../platform/secure-store/web';
+import type { AuthPlatform } from '../services/auth-service';
+
+export interface AppPlatform extends AuthPlatform {
+  readonly packageInfo: PackageInfoSource;
+}
+
+/**
+ * Google's own sign-in when the build carries a client id; otherwise the catalogue server's
+ * development provider, which the server only offers when it was asked to.
+ */
+function chooseGoogleSignIn(): GoogleSignIn {
+  if (AppConstants.googleClientId) return new GoogleIdentitySignIn(AppConstants.googleClientId);
+  return new DevGoogleSignIn(AppConstants.apiBaseUrl);
+}
+
+export function createWebPlatform(): AppPlatform {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a setter named "use…", not a hook
+  ConnectivityService.useMonitor(new WebReachability());
+  return {
+    secureStore: new WebSecureStore(),
+    preferences: new LocalStoragePreferences(),
+    googleSignIn: chooseGoogleSignIn(),
+    packageInfo: buildPackageInfo,
+  };
+}

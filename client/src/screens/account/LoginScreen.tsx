@@ -1,0 +1,148 @@
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import KeyIcon from '@mui/icons-material/Key';
+import LoginIcon from '@mui/icons-material/Login';
+import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useAppNavigator, useAuth } from '../../app/app-context';
+
+/** Centred progress while the server's sign-in configuration is asked for. */
+function ConfigurationLoading() {
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function ErrorBox({ text }: { readonly text: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        borderRadius: 2,
+        border: 1,
+        borderColor: '#EF5350',
+        bgcolor: '#FFEBEE',
+        color: '#B71C1C',
+        width: '100%',
+      }}
+    >
+      <ErrorOutlineIcon sx={{ color: '#E53935' }} />
+      <Typography sx={{ color: 'inherit', flex: 1 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The only screen a signed-out user sees: Google sign-in, with an invitation when required. */
+export function LoginScreen() {
+  const auth = useAuth();
+  const navigator = useAppNavigator();
+  const [invitationCode, setInvitationCode] = useState('');
+  const [publicRegistration, setPublicRegistration] = useState(true);
+  const [configLoading, setConfigLoading] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    void auth.getAuthConfig().then((open) => {
+      if (!shown) return;
+      setPublicRegistration(open);
+      setConfigLoading(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [auth]);
+
+  const onScreen = useRef(true);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
+
+  const signIn = async () => {
+    const code = publicRegistration ? null : invitationCode.trim() || null;
+    const ok = await auth.signIn(code);
+    if (ok && onScreen.current) await navigator.goNamed('home');
+  };
+
+  if (configLoading) return <ConfigurationLoading />;
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+      }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 420,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2.5,
+          textAlign: 'center',
+        }}
+      >
+        <SportsEsportsIcon sx={{ fontSize: 120, color: '#512DA8' }} />
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+          Bienvenido a Gabinox
+        </Typography>
+        <Typography sx={{ color: 'grey.600' }}>Tu catálogo de videojuegos retro</Typography>
+        {!publicRegistration && (
+          <TextField
+            fullWidth
+            label="Código de invitación"
+            helperText="Requerido para nuevos usuarios"
+            placeholder="Introduce tu código de invitación"
+            value={invitationCode}
+            onChange={(event) => setInvitationCode(event.target.value)}
+            slotProps={{
+              htmlInput: { autoComplete: 'off', autoCapitalize: 'characters' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <KeyIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        )}
+        {auth.isLoading ? (
+          <CircularProgress aria-label="Iniciando sesión" />
+        ) : (
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<LoginIcon />}
+            onClick={() => void signIn()}
+          >
+            Iniciar sesión con Google
+          </Button>
+        )}
+        {auth.error !== null && <ErrorBox text={auth.error} />}
+        <Typography variant="caption" sx={{ color: 'grey.600' }}>
+          Al iniciar sesión, aceptas nuestros términos y condiciones
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

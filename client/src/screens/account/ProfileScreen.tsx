@@ -1,0 +1,28 @@
+import LogoutIcon from '@mui/icons-material/Logout';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useAppNavigator, useAuth } from '../../app/app-context';
+import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+
+export function ProfileScreen() {
+  const auth = useAuth();
+  const navigator = useAppNavigator();
+  const signOut = async () => {
+    await auth.signOut();
+    await navigator.go('/login');
+  };
+  return (
+    <PlaceholderScreen title="Perfil" detail={auth.currentUser?.email ?? ''}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+        <Button
+          variant="outlined"
+          color="error"
+          startIcon={<LogoutIcon />}
+          onClick={() => void signOut()}
+        >
+          Cerrar sesión
+        </Button>
+      </Box>
+    </PlaceholderScreen>
+  );
+}

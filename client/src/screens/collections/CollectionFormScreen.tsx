@@ -1,0 +1,18 @@
+import { useAppNavigator } from '../../app/app-context';
+import type { CollectionResponse } from '../../models';
+import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+
+/** Creates a collection, or edits the one given. */
+export function CollectionFormScreen({
+  collection,
+}: {
+  readonly collection: CollectionResponse | null;
+}) {
+  const navigator = useAppNavigator();
+  return (
+    <PlaceholderScreen
+      title={collection ? 'Editar colección' : 'Nueva colección'}
+      onBack={() => void navigator.pop()}
+    />
+  );
+}

@@ -1,0 +1,36 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+
+export interface EmptyViewProps {
+  /** A large symbol, e.g. an icon element. */
+  readonly symbol: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+/** A list screen's empty state: a symbol and two lines of text. */
+export function EmptyView({ symbol, title, subtitle }: EmptyViewProps) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        p: 4,
+        textAlign: 'center',
+        flex: 1,
+        color: 'text.secondary',
+        '& .MuiSvgIcon-root': { fontSize: 80 },
+      }}
+    >
+      {symbol}
+      <Typography variant="h6" color="text.primary">
+        {title}
+      </Typography>
+      <Typography>{subtitle}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,51 @@
+import Snackbar from '@mui/material/Snackbar';
+import { type ReactNode, createContext, useCallback, useContext, useMemo, useState } from 'react';
+
+export interface MessageOptions {
+  /** Four seconds unless said otherwise. */
+  readonly durationMs?: number;
+  /** A background colour for the bar, e.g. for success or failure. */
+  readonly color?: string;
+}
+
+type ShowMessage = (text: string, options?: MessageOptions) => void;
+
+const MessageBarContext = createContext<ShowMessage>(() => undefined);
+
+interface Shown {
+  readonly id: number;
+  readonly text: string;
+  readonly options: MessageOptions;
+}
+
+/** Holds the one transient message bar at the bottom of the screen. */
+export function MessageBarProvider({ children }: { readonly children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const show = useCallback<ShowMessage>((text, options = {}) => {
+    setShown((previous) => ({ id: (previous?.id ?? 0) + 1, text, options }));
+  }, []);
+  const value = useMemo(() => show, [show]);
+  return (
+    <MessageBarContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={shown?.id}
+        open={shown !== null}
+        message={shown?.text}
+        autoHideDuration={shown?.options.durationMs ?? 4000}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setShown(null);
+        }}
+        slotProps={{
+          content: shown?.options.color ? { sx: { bgcolor: shown.options.color } } : {},
+        }}
+        sx={{ bottom: { xs: 72 } }}
+      />
+    </MessageBarContext.Provider>
+  );
+}
+
+/** Shows a transient message at the bottom of the screen. */
+export function useMessageBar(): ShowMessage {
+  return useContext(MessageBarContext);
+}
