@@ -19,7 +19,8 @@ export class NotificationShaper {
   }
 
   shapeAnswer(packets: readonly Uint8Array[]): Uint8Array[] {
-    const parts = packets.map((p) => (this.shape.garbage ? concat([this.garbage(), p]) : p));
+    const sent = this.shape.twice ? packets.flatMap((p) => [p, p]) : packets;
+    const parts = sent.map((p) => (this.shape.garbage ? concat([this.garbage(), p]) : p));
     switch (this.shape.mode) {
       case 'whole':
         return parts;

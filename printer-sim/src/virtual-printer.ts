@@ -210,7 +210,7 @@ export class VirtualPrinter {
         if (p.connectResult !== CONNECTED_V3) return reply(Res.inNotSupported, []);
         return reply(Res.inPrinterStatusData, statusData(p.statusVersion));
       case Req.printStart.value:
-        this.job = { printStart: data.slice(), printEnded: false };
+        this.job = { ...this.job, printStart: data.slice(), printEnded: false };
         return reply(Res.inPrintStart, [1]);
       case Req.setDensity.value:
         this.job.density = data[0];

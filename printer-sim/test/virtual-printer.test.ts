@@ -9,7 +9,6 @@ import {
   decodePrinterStatusData,
   decodeSerialNumber,
   type EncodedImage,
-  type ImageRow,
 } from '@gabinox/printer';
 import { describe, expect, it } from 'vitest';
 import {
@@ -19,6 +18,7 @@ import {
   type PrinterProfile,
 } from '../src/printer-profile.ts';
 import { VirtualPrinter } from '../src/virtual-printer.ts';
+import { imageOf } from './helpers.ts';
 
 const b1: ModelFacts = { modelCode: 4096, modelName: 'B1', printheadPixels: 384, taskKind: 'b1' };
 const gen = new PacketGenerator();
@@ -40,31 +40,6 @@ function rig(profile: Partial<PrinterProfile> = {}, facts = b1) {
     return received.length > before ? received[received.length - 1] : undefined;
   };
   return { printer, received, ask, dropped: () => dropped };
-}
-
-/** Rows of a page given as columns of dots, encoded as the library's image type. */
-function imageOf(cols: number, lines: (number[] | null)[]): EncodedImage {
-  const bytes = Math.ceil(cols / 8);
-  const rowsData: ImageRow[] = [];
-  lines.forEach((dots, i) => {
-    if (!dots) {
-      const last = rowsData[rowsData.length - 1];
-      if (last?.dataType === 'void')
-        rowsData[rowsData.length - 1] = { ...last, repeat: last.repeat + 1 };
-      else rowsData.push({ dataType: 'void', rowNumber: i, repeat: 1, blackPixelsCount: 0 });
-      return;
-    }
-    const rowData = new Uint8Array(bytes);
-    for (const d of dots) rowData[d >> 3] = (rowData[d >> 3] ?? 0) | (0x80 >> (d & 7));
-    rowsData.push({
-      dataType: 'pixels',
-      rowNumber: i,
-      repeat: 1,
-      blackPixelsCount: dots.length,
-      rowData,
-    });
-  });
-  return { cols, rows: lines.length, rowsData };
 }
 
 describe('VirtualPrinter answers', () => {

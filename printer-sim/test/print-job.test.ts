@@ -1,0 +1,201 @@
+import {
+  ConnectResult,
+  NiimbotBluetoothClient,
+  PrintError,
+  RequestCommandId as Req,
+  ResponseTimeoutError,
+  type PrintStatus,
+} from '@gabinox/printer';
+import { describe, expect, it } from 'vitest';
+import { MODEL_PER_TASK_KIND, profileForCode, taskKindOf } from '../src/models.ts';
+import type { TaskKind } from '../src/printer-profile.ts';
+import { createRig, runPrintJob, type RigOptions } from '../src/rig.ts';
+import { VirtualBleCentral } from '../src/virtual-central.ts';
+import { VirtualClock } from '../src/virtual-clock.ts';
+import { VirtualPrinter, ROW_COMMANDS } from '../src/virtual-printer.ts';
+import { imageOf } from './helpers.ts';
+
+const kinds = Object.keys(MODEL_PER_TASK_KIND) as TaskKind[];
+
+/** 40 printer rows of 96 dots: blank margins, a sparse row, a dense run and a lone dot. */
+function sampleImage() {
+  const lines: (number[] | null)[] = [];
+  for (let i = 0; i < 40; i++) {
+    if (i < 5 || i > 33) lines.push(null);
+    else if (i === 5) lines.push([0, 95]);
+    else if (i < 30) lines.push(Array.from({ length: 30 }, (_, k) => 10 + k + (i % 3)));
+    else lines.push([47]);
+  }
+  return imageOf(96, lines);
+}
+
+function rigFor(kind: TaskKind, extra: Partial<RigOptions> = {}) {
+  const clock = new VirtualClock();
+  const { code, choice } = MODEL_PER_TASK_KIND[kind];
+  const rig = createRig({
+    profile: profileForCode(code, { ...choice, ...extra.profile }),
+    clock,
+    ...extra,
+  });
+  return { ...rig, clock };
+}
+
+async function connected(kind: TaskKind, extra: Partial<RigOptions> = {}) {
+  const rig = rigFor(kind, extra);
+  await rig.clock.run(rig.client.connect());
+  rig.client.stopHeartbeat();
+  return rig;
+}
+
+describe('a whole job against the virtual printer', () => {
+  it.each(kinds)(
+    '%s: the client picks the task kind and the label comes out intact',
+    async (kind) => {
+      const rig = await connected(kind, {
+        profile: {
+          ...profileForCode(MODEL_PER_TASK_KIND[kind].code, MODEL_PER_TASK_KIND[kind].choice),
+          printPolls: 3,
+        },
+      });
+      expect(rig.client.getPrintTaskType()).toBe(kind);
+      expect(taskKindOf(rig.printer.profile)).toBe(kind);
+      const statuses: PrintStatus[] = [];
+      rig.client.on('printStatus', (s) => statuses.push(s));
+      const image = sampleImage();
+      await rig.clock.run(runPrintJob(rig.client, image));
+      expect(rig.printer.errors).toEqual([]);
+      expect(rig.printer.job.density).toBe(3);
+      expect(rig.printer.job.labelType).toBe(1);
+      expect(statuses.at(-1)).toMatchObject({ page: 1, print: 100, feed: 100 });
+      const label = rig.printer.lastLabel();
+      expect(label?.width).toBe(40);
+      // printer row i is page column width − 1 − i; row 5 has dots 0 and 95
+      const at = (x: number, y: number) => label?.dots[y * 40 + x];
+      expect([at(34, 0), at(34, 95), at(34, 1), at(9, 47), at(5, 47)]).toEqual([1, 1, 0, 1, 0]);
+    },
+  );
+
+  it('connects through a scan, skipping what is no printer, and learns the printer', async () => {
+    const clock = new VirtualClock();
+    const central = new VirtualBleCentral({ clock, advertisingIntervalMs: 300 });
+    central.addBystander('Keyboard');
+    central.addBystander('b21 lower case');
+    const printer = new VirtualPrinter({ profile: profileForCode(4096), clock });
+    central.addPrinter(printer, { remoteId: 'AA:BB' });
+    const found = await clock.run(NiimbotBluetoothClient.listDevices(central, { timers: clock }));
+    expect(found.map((d) => [d.remoteId, d.platformName])).toEqual([['AA:BB', 'B1-04096']]);
+    const client = new NiimbotBluetoothClient({ central, timers: clock, log: () => undefined });
+    const info = await clock.run(client.connect());
+    client.stopHeartbeat();
+    expect(info.result).toBe(ConnectResult.connected);
+    expect(client.info.model).toBe(4096);
+    expect(client.info.serial).toBe('SIM04096');
+    expect(client.info.version).toBe('0x050a (5.10 or 12.90)');
+  });
+
+  it('heartbeats reach the client through the separate-characteristics layout too', async () => {
+    const rig = rigFor('b1', { layout: 'separate' });
+    const beats: unknown[] = [];
+    rig.client.on('heartbeat', (b) => beats.push(b));
+    await rig.clock.run(rig.client.connect());
+    await rig.clock.advance(4100);
+    rig.client.stopHeartbeat();
+    expect(beats).toHaveLength(2);
+    expect(beats[0]).toMatchObject({ lidClosed: true, paper: 1 });
+  });
+});
+
+describe('faults end the job with the library errors, never a hang', () => {
+  const shapes = [
+    { mode: 'split', seed: 7 },
+    { mode: 'split', seed: 8, garbage: true },
+    { mode: 'joined', twice: true },
+    { mode: 'split', seed: 9, twice: true },
+    { mode: 'joined', garbage: true, twice: true },
+    { mode: 'whole', garbage: true },
+  ] as const;
+  it.each(shapes)('notifications %o still carry a whole job', async (notifications) => {
+    for (const kind of kinds) {
+      const rig = await connected(kind, { notifications });
+      await rig.clock.run(runPrintJob(rig.client, sampleImage()));
+      expect(rig.printer.errors).toEqual([]);
+      expect(rig.printer.pages.at(-1)?.printed).toBe(true);
+    }
+  });
+
+  const cases: [string, TaskKind, RigOptions['faults'], (e: unknown) => void][] = [
+    [
+      'a lost page-end answer',
+      'b1',
+      [{ commands: [Req.pageEnd.value], action: { kind: 'drop' } }],
+      (e) =>
+        expect(e).toEqual(new ResponseTimeoutError('Timeout waiting response (waited for 0xe4)')),
+    ],
+    [
+      'an answer later than the time-out',
+      'd110',
+      [{ commands: [Req.setDensity.value], action: { kind: 'delay', ms: 1500 } }],
+      (e) => expect(e).toBeInstanceOf(ResponseTimeoutError),
+    ],
+    [
+      'a print error on a status poll, both attempts',
+      'b1',
+      [{ commands: [Req.printStatus.value], action: { kind: 'printError', code: 6 } }],
+      (e) => expect(e).toMatchObject({ name: 'PrintError', message: 'Print error 6', reasonId: 6 }),
+    ],
+    [
+      'the error flag of a print status',
+      'd110mV4',
+      [
+        {
+          commands: [Req.printStatus.value],
+          occurrence: 2,
+          action: { kind: 'statusErrorFlag', code: 9 },
+        },
+      ],
+      (e) => expect(e).toMatchObject({ message: 'Print error (packet flag)', reasonId: 9 }),
+    ],
+    [
+      'a refused label type',
+      'b21V1',
+      [{ commands: [Req.setLabelType.value], action: { kind: 'notSupported' } }],
+      (e) => expect(e).toEqual(new PrintError('Feature not supported', 0)),
+    ],
+    [
+      'a lost page index',
+      'd11V1',
+      [{ commands: [Req.pageEnd.value], action: { kind: 'drop' } }],
+      (e) => expect(e).toBeInstanceOf(ResponseTimeoutError),
+    ],
+    [
+      'a disconnect in the middle of the rows',
+      'b1',
+      [{ commands: ROW_COMMANDS, occurrence: 4, action: { kind: 'disconnect' } }],
+      // the platform's own write failure, or the client's once it saw the link go
+      (e) => expect(String(e)).toMatch(/disconnected|Not connected/),
+    ],
+  ];
+  it.each(cases)('%s (%s)', async (_name, kind, faults, check) => {
+    const rig = await connected(kind, { faults });
+    const outcome = await rig.clock.run(runPrintJob(rig.client, sampleImage()), 120_000).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(outcome).toBeDefined();
+    check(outcome);
+    if (faults?.some((f) => f.action.kind === 'disconnect')) {
+      await rig.clock.advance(10);
+      expect(rig.client.isConnected()).toBe(false);
+    }
+  });
+
+  it('a lost page index fails after the five-second wait', async () => {
+    const rig = await connected('d11V1', {
+      profile: { ...profileForCode(512), sendsPageIndex: false },
+    });
+    const job = runPrintJob(rig.client, sampleImage());
+    const started = rig.clock.now();
+    await expect(rig.clock.run(job)).rejects.toThrow('Timeout waiting print status');
+    expect(rig.clock.now() - started).toBeGreaterThanOrEqual(5000);
+  });
+});
