@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogCapture } from '../core/log-capture';
-import { ItemCondition } from '../models/enums';
+import { ItemCondition } from '../models';
 import { CacheDatabase, CacheUnavailableError } from './cache-database';
 import { CacheStore } from './schema';
-import { collectionSummary, itemDetail, itemSummary, mediaFile } from './test-records';
+import { collectionSummary, itemDetail, itemSummary, mediaFile } from './test/records';
 
 let storeCount = 0;
 function freshStore(): CacheStore {
@@ -147,6 +147,26 @@ describe('CacheDatabase saves', () => {
       '💾 Saved item detail 10 to cache',
       '💾 Saved 1 collections to cache',
     ]);
+  });
+
+  it('lets the image cache make room when the quota is exceeded, then saves once more', async () => {
+    const db = await freshDb();
+    const relieved: string[] = [];
+    CacheDatabase.onQuotaExceeded(() => {
+      relieved.push('images');
+      return Promise.resolve();
+    });
+    const full = new DOMException('full', 'QuotaExceededError');
+    vi.spyOn(db.store.cachedCollections, 'bulkPut').mockRejectedValueOnce(full);
+    const capture = new LogCapture({ console: false });
+    try {
+      await db.saveCollections([collectionSummary(1)]);
+    } finally {
+      capture.stop();
+      CacheDatabase.onQuotaExceeded(undefined);
+    }
+    expect(relieved).toEqual(['images']);
+    expect((await db.getCollections()).map((c) => c.serverId)).toEqual([1]);
   });
 
   it('clearAll empties every table', async () => {

@@ -1,12 +1,13 @@
 import { AppError } from '../core/errors';
 import { Logger } from '../core/logger';
+import { isQuotaExceeded } from './quota';
 import { CacheStore, type CachedCollection, type CachedItem, type CachedMediaFile } from './schema';
 import type {
-  CollectionSummarySource,
-  ItemDetailSource,
-  ItemSummarySource,
-  MediaFileSource,
-} from './sources';
+  CollectionItemListResponse,
+  CollectionItemResponse,
+  CollectionListResponse,
+  MediaFileResponse,
+} from '../models';
 
 /** The store could not be opened at start-up; every operation of the instance then fails. */
 export class CacheUnavailableError extends AppError {}
@@ -26,6 +27,7 @@ export function coverServerIdFor(itemServerId: number): number {
 export class CacheDatabase {
   private static opening: Promise<CacheDatabase> | undefined;
   private static storeFactory: () => CacheStore = () => new CacheStore();
+  private static quotaReliever: (() => Promise<void>) | undefined;
 
   private readonly log = Logger.get('CacheDatabase');
   private openStore: CacheStore | undefined;
@@ -61,6 +63,23 @@ export class CacheDatabase {
     CacheDatabase.storeFactory = storeFactory;
   }
 
+  /** Who frees room when a save meets a full storage quota; the save is then tried once more. */
+  static onQuotaExceeded(reliever: (() => Promise<void>) | undefined): void {
+    CacheDatabase.quotaReliever = reliever;
+  }
+
+  private async write(save: () => Promise<void>): Promise<void> {
+    try {
+      await save();
+    } catch (error) {
+      const reliever = CacheDatabase.quotaReliever;
+      if (!reliever || !isQuotaExceeded(error)) throw error;
+      this.log.warning('⚠️ Storage quota exceeded, making room and retrying');
+      await reliever();
+      await save();
+    }
+  }
+
   private async open(): Promise<void> {
     await this.candidate.open();
     this.openStore = this.candidate;
@@ -73,73 +92,84 @@ export class CacheDatabase {
     return this.openStore;
   }
 
-  async saveCollections(collections: readonly CollectionSummarySource[]): Promise<void> {
+  async saveCollections(collections: readonly CollectionListResponse[]): Promise<void> {
     const store = this.store;
     const now = new Date();
-    await store.transaction('rw', store.cachedCollections, async () => {
-      const known = await idsByServerId(
-        store.cachedCollections.where('serverId').anyOf(collections.map((c) => c.id)),
-      );
-      const records = collapseByKey(
-        collections.map((c): New<CachedCollection> => collectionRecord(c, now)),
-        (r) => r.serverId,
-      );
-      for (const record of records) withId(record, known.get(record.serverId));
-      await store.cachedCollections.bulkPut(records);
-    });
+    await this.write(() =>
+      store.transaction('rw', store.cachedCollections, async () => {
+        const known = await idsByServerId(
+          store.cachedCollections.where('serverId').anyOf(collections.map((c) => c.id)),
+        );
+        const records = collapseByKey(
+          collections.map((c): New<CachedCollection> => collectionRecord(c, now)),
+          (r) => r.serverId,
+        );
+        for (const record of records) withId(record, known.get(record.serverId));
+        await store.cachedCollections.bulkPut(records);
+      }),
+    );
     this.log.info(`💾 Saved ${collections.length} collections to cache`);
   }
 
-  async saveItems(collectionServerId: number, items: readonly ItemSummarySource[]): Promise<void> {
+  async saveItems(
+    collectionServerId: number,
+    items: readonly CollectionItemListResponse[],
+  ): Promise<void> {
     const store = this.store;
     const now = new Date();
-    await store.transaction('rw', store.cachedItems, store.cachedMediaFiles, async () => {
-      const itemIds = items.map((i) => i.id);
-      const [knownItems, knownCovers] = await Promise.all([
-        idsByServerId(store.cachedItems.where('serverId').anyOf(itemIds)),
-        firstCoverByItem(
-          store,
-          items.filter((i) => i.coverImage).map((i) => i.id),
-        ),
-      ]);
-      // A summary listed twice counts once; the last one with a cover gives the cover.
-      const coverUrls = new Map<number, string>();
-      for (const i of items) if (i.coverImage) coverUrls.set(i.id, i.coverImage);
-      const summaries = collapseByKey([...items], (i) => i.id);
-      const itemRecords: New<CachedItem>[] = [];
-      const coverRecords: New<CachedMediaFile>[] = [];
-      for (const summary of summaries) {
-        const known = knownItems.get(summary.id);
-        itemRecords.push(withId(itemFromSummary(collectionServerId, summary, now), known));
-        const coverUrl = coverUrls.get(summary.id);
-        if (coverUrl) {
-          coverRecords.push(coverFromSummary(summary, coverUrl, knownCovers.get(summary.id), now));
+    await this.write(() =>
+      store.transaction('rw', store.cachedItems, store.cachedMediaFiles, async () => {
+        const itemIds = items.map((i) => i.id);
+        const [knownItems, knownCovers] = await Promise.all([
+          idsByServerId(store.cachedItems.where('serverId').anyOf(itemIds)),
+          firstCoverByItem(
+            store,
+            items.filter((i) => i.coverImage).map((i) => i.id),
+          ),
+        ]);
+        // A summary listed twice counts once; the last one with a cover gives the cover.
+        const coverUrls = new Map<number, string>();
+        for (const i of items) if (i.coverImage) coverUrls.set(i.id, i.coverImage);
+        const summaries = collapseByKey([...items], (i) => i.id);
+        const itemRecords: New<CachedItem>[] = [];
+        const coverRecords: New<CachedMediaFile>[] = [];
+        for (const summary of summaries) {
+          const known = knownItems.get(summary.id);
+          itemRecords.push(withId(itemFromSummary(collectionServerId, summary, now), known));
+          const coverUrl = coverUrls.get(summary.id);
+          if (coverUrl) {
+            coverRecords.push(
+              coverFromSummary(summary, coverUrl, knownCovers.get(summary.id), now),
+            );
+          }
         }
-      }
-      await putInOrder(store, itemRecords, coverRecords);
-    });
+        await putInOrder(store, itemRecords, coverRecords);
+      }),
+    );
     this.log.info(`💾 Saved ${items.length} items to cache for collection ${collectionServerId}`);
   }
 
-  async saveItemDetail(item: ItemDetailSource): Promise<void> {
+  async saveItemDetail(item: CollectionItemResponse): Promise<void> {
     const store = this.store;
     const now = new Date();
-    await store.transaction('rw', store.cachedItems, store.cachedMediaFiles, async () => {
-      const [knownItem, knownMedia] = await Promise.all([
-        store.cachedItems.where('serverId').equals(item.id).first(),
-        store.cachedMediaFiles
-          .where('serverId')
-          .anyOf(item.mediaFiles.map((m) => m.id))
-          .toArray(),
-      ]);
-      const mediaByServerId = new Map(knownMedia.map((m) => [m.serverId, m]));
-      const itemRecord = withId(itemFromDetail(item, now), knownItem?.id);
-      const media = collapseByKey(
-        item.mediaFiles.map((m) => mediaRecord(item.id, m, mediaByServerId.get(m.id), now)),
-        (m) => m.serverId,
-      );
-      await putInOrder(store, [itemRecord], media);
-    });
+    await this.write(() =>
+      store.transaction('rw', store.cachedItems, store.cachedMediaFiles, async () => {
+        const [knownItem, knownMedia] = await Promise.all([
+          store.cachedItems.where('serverId').equals(item.id).first(),
+          store.cachedMediaFiles
+            .where('serverId')
+            .anyOf(item.mediaFiles.map((m) => m.id))
+            .toArray(),
+        ]);
+        const mediaByServerId = new Map(knownMedia.map((m) => [m.serverId, m]));
+        const itemRecord = withId(itemFromDetail(item, now), knownItem?.id);
+        const media = collapseByKey(
+          item.mediaFiles.map((m) => mediaRecord(item.id, m, mediaByServerId.get(m.id), now)),
+          (m) => m.serverId,
+        );
+        await putInOrder(store, [itemRecord], media);
+      }),
+    );
     this.log.info(`💾 Saved item detail ${item.id} to cache`);
   }
 
@@ -248,7 +278,7 @@ async function putInOrder(
   ]);
 }
 
-function collectionRecord(c: CollectionSummarySource, now: Date): New<CachedCollection> {
+function collectionRecord(c: CollectionListResponse, now: Date): New<CachedCollection> {
   return {
     serverId: c.id,
     name: c.name,
@@ -266,7 +296,7 @@ function collectionRecord(c: CollectionSummarySource, now: Date): New<CachedColl
 
 function itemFromSummary(
   collectionServerId: number,
-  s: ItemSummarySource,
+  s: CollectionItemListResponse,
   now: Date,
 ): New<CachedItem> {
   return {
@@ -299,7 +329,7 @@ function itemFromSummary(
   };
 }
 
-function itemFromDetail(d: ItemDetailSource, now: Date): New<CachedItem> {
+function itemFromDetail(d: CollectionItemResponse, now: Date): New<CachedItem> {
   return {
     serverId: d.id,
     collectionServerId: d.collectionId,
@@ -313,7 +343,7 @@ function itemFromDetail(d: ItemDetailSource, now: Date): New<CachedItem> {
     notes: d.notes,
     condition: d.condition.name,
     purchasePrice: d.purchasePrice,
-    purchaseDate: d.purchaseDate,
+    purchaseDate: d.purchaseDate?.toLocalDate() ?? null,
     currentValue: d.currentValue,
     isFeatured: d.isFeatured,
     isForSale: d.isForSale,
@@ -331,7 +361,7 @@ function itemFromDetail(d: ItemDetailSource, now: Date): New<CachedItem> {
 }
 
 function coverFromSummary(
-  s: ItemSummarySource,
+  s: CollectionItemListResponse,
   coverUrl: string,
   found: CachedMediaFile | undefined,
   now: Date,
@@ -358,7 +388,7 @@ function coverFromSummary(
 
 function mediaRecord(
   itemServerId: number,
-  m: MediaFileSource,
+  m: MediaFileResponse,
   found: CachedMediaFile | undefined,
   now: Date,
 ): New<CachedMediaFile> {

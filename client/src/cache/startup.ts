@@ -1,4 +1,16 @@
-/** Brings up the offline services at start-up: the store, the image cache and connectivity. */
+import { CacheDatabase } from './cache-database';
+import { ImageCacheService } from './image-cache-service';
+import { SyncService } from './sync-service';
+
+/**
+ * Brings up the offline services at start-up, in order: the store, the image cache, the
+ * connectivity watcher and the sync service's subscription to it. The platform pieces (the
+ * reachability monitor, the image download cache) are those the composition root chose with
+ * `ConnectivityService.useMonitor` and `ImageCacheService.useFactory`.
+ */
 export async function startOfflineServices(): Promise<void> {
-  // Filled in with the offline copy; until then there is nothing to start.
+  await SyncService.getInstance();
+  const imageCache = await ImageCacheService.getInstance();
+  // When storage runs out, cached photos make room before the offline copy loses a write.
+  CacheDatabase.onQuotaExceeded(() => imageCache.giveWay());
 }

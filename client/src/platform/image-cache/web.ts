@@ -75,8 +75,28 @@ export class CacheStorageImageByteStore implements ImageByteStore {
   }
 }
 
-/** The browser's image cache: bytes in Cache Storage, last use in IndexedDB, both named by key. */
+/**
+ * Asks the browser to keep this origin's storage (the offline copy and the photos) under storage
+ * pressure; answers whether it will. Never fails.
+ */
+export async function requestPersistentStorage(
+  storage: StorageManager | undefined = globalThis.navigator?.storage,
+): Promise<boolean> {
+  try {
+    if (!storage?.persist) return false;
+    if (await storage.persisted()) return true;
+    return await storage.persist();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser's image cache: bytes in Cache Storage, last use in IndexedDB, both named by key.
+ * Setting it up also asks for persistent storage, once at start.
+ */
 export function createWebImageCache(settings: ImageCacheSettings): ImageDownloadCache {
+  void requestPersistentStorage();
   return new UrlFileCache(
     settings,
     new IndexedDbImageEntryIndex(settings.key),

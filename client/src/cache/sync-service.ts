@@ -1,0 +1,145 @@
+import { Logger } from '../core/logger';
+import { CacheDatabase } from './cache-database';
+import { ConnectivityService } from './connectivity-service';
+import { ImageCacheService, errorText } from './image-cache-service';
+import { type RemoteReads, remoteReads } from './remotes';
+import { EventStream } from './state-stream';
+
+export type SyncState = 'idle' | 'syncing' | 'error';
+
+/**
+ * Refreshes the offline copy from the server; it only downloads. A full pass starts when the
+ * connection comes back while idle, or when the user asks for one.
+ */
+export class SyncService {
+  private static setUp: Promise<SyncService> | undefined;
+
+  private readonly log = Logger.get('SyncService');
+  private readonly stream = new EventStream<SyncState>();
+  private _state: SyncState = 'idle';
+  private _lastSyncTime: Date | undefined;
+  private _cacheDb!: CacheDatabase;
+  private _imageCache!: ImageCacheService;
+  private _connectivity!: ConnectivityService;
+
+  private constructor(private readonly remote: RemoteReads) {}
+
+  /** Brings up, in order, the store, the image cache and connectivity, then listens to it. */
+  static getInstance(): Promise<SyncService> {
+    if (!SyncService.setUp) {
+      const setUp = (async () => {
+        const service = new SyncService(remoteReads());
+        service._cacheDb = await CacheDatabase.getInstance();
+        service._imageCache = await ImageCacheService.getInstance();
+        service._connectivity = ConnectivityService.getInstance();
+        service._connectivity.addListener(() => service.onConnectivityChanged());
+        return service;
+      })();
+      SyncService.setUp = setUp;
+      // A failed set-up is tried again by the next caller.
+      setUp.catch(() => {
+        if (SyncService.setUp === setUp) SyncService.setUp = undefined;
+      });
+    }
+    return SyncService.setUp;
+  }
+
+  /** Forgets the instance (tests). Its connectivity listener stays with the old notifier. */
+  static resetInstance(): void {
+    SyncService.setUp = undefined;
+  }
+
+  get state(): SyncState {
+    return this._state;
+  }
+
+  /** When the last full pass ended well; kept in memory only. */
+  get lastSyncTime(): Date | undefined {
+    return this._lastSyncTime;
+  }
+
+  /** Later state changes only; no current value on listening. */
+  get stateStream(): EventStream<SyncState> {
+    return this.stream;
+  }
+
+  private onConnectivityChanged(): void {
+    if (this._connectivity.status === 'online' && this._state === 'idle') {
+      this.log.info('📶 Connection restored, starting sync...');
+      void this.syncAll();
+    }
+  }
+
+  private setState(state: SyncState): void {
+    this._state = state;
+    this.stream.emit(state);
+  }
+
+  /** Never raises: a failure ends the pass in `error`, keeping what was written before it. */
+  async syncAll(): Promise<void> {
+    if (this._state === 'syncing') {
+      this.log.info('⏳ Sync already in progress');
+      return;
+    }
+    if (this._connectivity.status !== 'online') {
+      this.log.info('📴 Offline, skipping sync');
+      return;
+    }
+    this.setState('syncing');
+    try {
+      this.log.info('🔄 Starting full sync...');
+      await this._syncCollections();
+      // The cache's list: it still holds collections the server no longer returned.
+      for (const collection of await this._cacheDb.getCollections()) {
+        await this._syncCollectionItems(collection.serverId);
+      }
+      await this._precacheCoverImages();
+      this._lastSyncTime = new Date();
+      this.setState('idle');
+      this.log.info('✅ Full sync completed');
+    } catch (error) {
+      this.setState('error');
+      this.log.severe(`❌ Sync failed: ${errorText(error)}`, error);
+    }
+  }
+
+  private async _syncCollections(): Promise<void> {
+    this.log.info('📁 Syncing collections...');
+    const collections = await this.remote.collections.getCollections();
+    await this._cacheDb.saveCollections(collections);
+    this.log.info(`✅ ${collections.length} collections synced`);
+  }
+
+  private async _syncCollectionItems(collectionServerId: number): Promise<void> {
+    this.log.info(`📦 Syncing items for collection ${collectionServerId}...`);
+    const items = await this.remote.items.getItems(collectionServerId);
+    await this._cacheDb.saveItems(collectionServerId, items);
+    this.log.info(`✅ ${items.length} items synced for collection ${collectionServerId}`);
+  }
+
+  private async _precacheCoverImages(): Promise<void> {
+    this.log.info('🖼️ Pre-caching cover images...');
+    const covers = await this._cacheDb.getCoverMediaFiles();
+    const urls = covers.flatMap((c) => (c.remoteUrl ? [c.remoteUrl] : []));
+    await this._imageCache.precacheImages(urls);
+    this.log.info(`✅ ${urls.length} cover images cached`);
+  }
+
+  /** One item's detail and photos; runs beside a full pass and never touches the state. */
+  async syncItemDetail(itemServerId: number): Promise<void> {
+    if (this._connectivity.status !== 'online') {
+      this.log.info('📴 Offline, skipping item detail sync');
+      return;
+    }
+    try {
+      this.log.info(`📦 Syncing item detail ${itemServerId}...`);
+      const item = await this.remote.items.getItem(itemServerId);
+      await this._cacheDb.saveItemDetail(item);
+      const urls = item.mediaFiles.flatMap((m) => (m.url ? [m.url] : []));
+      if (urls.length > 0) await this._imageCache.precacheImages(urls);
+      this.log.info(`✅ Item detail ${itemServerId} synced`);
+    } catch (error) {
+      this.log.warning(`⚠️ Failed to sync item detail: ${errorText(error)}`);
+    }
+  }
+}
