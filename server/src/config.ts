@@ -1,0 +1,152 @@
+import { isIP } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ConfigError } from './errors.ts';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  googleClientId: string | null;
+  googleTokeninfoUrl: string;
+  devSignin: boolean;
+  devSigninAnyHost: boolean;
+  /** Origins besides the server's own that the development sign-in page may hand a token to. */
+  devSigninAllowedOrigins: string[];
+  publicRegistration: boolean;
+  invitationCodes: string[];
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** How long after a refresh the same refresh token may be presented again (parallel requests). */
+  refreshReuseGraceSeconds: number;
+  booksApiUrl: string;
+  allowPrivateCoverUrls: boolean;
+  tlsCert: string | null;
+  tlsKey: string | null;
+  /** The built client, served at "/"; null serves no app. */
+  staticDir: string | null;
+  authRateLimitPerMinute: number;
+  maxUploadBytes: number;
+  logLevel: string;
+}
+
+export const defaultConfig: ServerConfig = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: resolve(serverDir, 'data'),
+  googleClientId: null,
+  googleTokeninfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
+  devSignin: false,
+  devSigninAnyHost: false,
+  devSigninAllowedOrigins: [],
+  publicRegistration: true,
+  invitationCodes: [],
+  accessTokenTtlSeconds: 3600,
+  refreshTokenTtlSeconds: 60 * 60 * 24 * 30,
+  refreshReuseGraceSeconds: 10,
+  booksApiUrl: 'https://www.googleapis.com/books/v1/volumes',
+  allowPrivateCoverUrls: false,
+  tlsCert: null,
+  tlsKey: null,
+  staticDir: resolve(serverDir, '..', 'client', 'dist'),
+  authRateLimitPerMinute: 30,
+  maxUploadBytes: 15 * 1024 * 1024,
+  logLevel: 'info',
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const value = text(env, key)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(`${key} must be 1 or 0, not "${value}"`);
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const value = text(env, key);
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${key} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function list(env: Env, key: string): string[] {
+  return (text(env, key) ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/** Reads the settings from environment variables; every one has a safe default. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const staticDir = text(env, 'STATIC_DIR');
+  return {
+    port: integer(env, 'PORT', defaultConfig.port, 0, 65535),
+    host: text(env, 'HOST') ?? defaultConfig.host,
+    dataDir: resolve(text(env, 'DATA_DIR') ?? defaultConfig.dataDir),
+    googleClientId: text(env, 'GOOGLE_CLIENT_ID') ?? null,
+    googleTokeninfoUrl: text(env, 'GOOGLE_TOKENINFO_URL') ?? defaultConfig.googleTokeninfoUrl,
+    devSignin: flag(env, 'DEV_SIGNIN', false),
+    devSigninAnyHost: flag(env, 'DEV_SIGNIN_ANY_HOST', false),
+    devSigninAllowedOrigins: list(env, 'DEV_SIGNIN_ALLOWED_ORIGINS'),
+    publicRegistration: flag(env, 'PUBLIC_REGISTRATION', defaultConfig.publicRegistration),
+    invitationCodes: list(env, 'INVITATION_CODES'),
+    accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', 3600, 1, 60 * 60 * 24),
+    refreshTokenTtlSeconds: integer(
+      env,
+      'REFRESH_TOKEN_TTL_SECONDS',
+      defaultConfig.refreshTokenTtlSeconds,
+      60,
+      60 * 60 * 24 * 365,
+    ),
+    refreshReuseGraceSeconds: integer(env, 'REFRESH_REUSE_GRACE_SECONDS', 10, 0, 300),
+    booksApiUrl: text(env, 'BOOKS_API_URL') ?? defaultConfig.booksApiUrl,
+    allowPrivateCoverUrls: flag(env, 'ALLOW_PRIVATE_COVER_URLS', false),
+    tlsCert: text(env, 'TLS_CERT') ?? null,
+    tlsKey: text(env, 'TLS_KEY') ?? null,
+    staticDir:
+      staticDir === undefined
+        ? defaultConfig.staticDir
+        : staticDir === '-'
+          ? null
+          : resolve(staticDir),
+    authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', defaultConfig.maxUploadBytes, 1024, 1 << 30),
+    logLevel: text(env, 'LOG_LEVEL') ?? defaultConfig.logLevel,
+  };
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost') return true;
+  if (isIP(h) === 4) return h.startsWith('127.');
+  if (isIP(h) === 6) return h === '::1';
+  return false;
+}
+
+/** Refuses combinations that would be unsafe or cannot work. */
+export function checkConfig(config: ServerConfig): void {
+  if (config.devSignin && !config.devSigninAnyHost && !isLoopbackHost(config.host)) {
+    throw new ConfigError(
+      `DEV_SIGNIN=1 lets anyone sign in as anyone; it refuses to run on ${config.host}. ` +
+        'Listen on 127.0.0.1, or set DEV_SIGNIN_ANY_HOST=1 if you really mean it.',
+    );
+  }
+  if ((config.tlsCert === null) !== (config.tlsKey === null)) {
+    throw new ConfigError('TLS_CERT and TLS_KEY go together');
+  }
+  for (const url of [config.googleTokeninfoUrl, config.booksApiUrl]) {
+    if (!/^https?:\/\//.test(url)) throw new ConfigError(`not an http(s) address: ${url}`);
+  }
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import { collectionRoutes } from './collections.ts';
+import type { ApiDeps } from './context.ts';
+import { itemRoutes } from './items.ts';
+import { placeRoutes } from './places.ts';
+import { searchRoutes } from './search.ts';
+import { uploadRoutes } from './uploads.ts';
+
+/** Everything under /api/v1; the caller has already checked the bearer token. */
+export function apiRoutes(api: FastifyInstance, deps: ApiDeps): void {
+  collectionRoutes(api, deps);
+  placeRoutes(api, deps);
+  itemRoutes(api, deps);
+  uploadRoutes(api, deps);
+  searchRoutes(api, deps);
+}

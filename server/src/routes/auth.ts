@@ -1,0 +1,190 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DevIdentityProvider } from '../auth/dev-identity.ts';
+import type { TokenService } from '../auth/tokens.ts';
+import {
+  type IdentityVerifier,
+  type VerifiedIdentity,
+  VerifierUnavailableError,
+} from '../auth/types.ts';
+import type { ServerConfig } from '../config.ts';
+import { ForbiddenError, HttpError, UnauthorizedError } from '../errors.ts';
+import type { Store, User } from '../store/types.ts';
+import { emptyBody, userSchema } from './schemas.ts';
+
+export interface AuthDeps {
+  config: ServerConfig;
+  store: Store;
+  tokens: TokenService;
+  google: IdentityVerifier;
+  dev: DevIdentityProvider | null;
+  rateLimit: { max: number; timeWindow: string };
+}
+
+const tokenResponse = {
+  type: 'object',
+  properties: {
+    access_token: { type: 'string' },
+    refresh_token: { type: 'string' },
+    token_type: { type: 'string' },
+    expires_in: { type: 'integer' },
+    expires_at: { type: 'string' },
+    user: userSchema,
+  },
+} as const;
+
+const detailResponse = {
+  type: 'object',
+  properties: { detail: { type: 'string' } },
+} as const;
+
+export function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+const sha = (s: string): Buffer => createHash('sha256').update(s).digest();
+export const hashInvitation = (code: string): string => sha(code.trim()).toString('hex');
+
+function matchesInvitation(code: string, codes: string[]): boolean {
+  const given = sha(code.trim());
+  let found = false;
+  for (const c of codes) if (timingSafeEqual(sha(c), given)) found = true;
+  return found;
+}
+
+export function authRoutes(app: FastifyInstance, deps: AuthDeps): void {
+  const { config, store, tokens } = deps;
+
+  async function identify(token: string): Promise<VerifiedIdentity> {
+    try {
+      if (deps.dev?.owns(token)) {
+        const identity = await deps.dev.verify(token);
+        if (identity !== null) return identity;
+      } else if (config.googleClientId !== null) {
+        const identity = await deps.google.verify(token);
+        if (identity !== null) return identity;
+      } else if (deps.dev === null) {
+        throw new HttpError(
+          503,
+          'El inicio de sesión con Google no está configurado en este servidor.',
+        );
+      }
+    } catch (error) {
+      if (error instanceof VerifierUnavailableError) {
+        app.log.warn({ err: error.message }, 'google token verification unavailable');
+        throw new HttpError(503, 'No se pudo verificar el inicio de sesión. Inténtalo más tarde.');
+      }
+      throw error;
+    }
+    throw new UnauthorizedError('El token de inicio de sesión no es válido o ha caducado.');
+  }
+
+  async function accountFor(
+    identity: VerifiedIdentity,
+    invitationCode: string | null,
+  ): Promise<User> {
+    const known = await store.findUserByIdentity(identity.provider, identity.subject);
+    if (known !== null) return store.updateUserProfile(known.id, identity);
+    if (config.publicRegistration) return store.createUser(identity, null);
+    if (invitationCode === null) {
+      throw new ForbiddenError(
+        'El registro público está cerrado: necesitas un código de invitación para crear una cuenta.',
+      );
+    }
+    const codeHash = hashInvitation(invitationCode);
+    if (
+      !matchesInvitation(invitationCode, config.invitationCodes) ||
+      (await store.isInvitationUsed(codeHash))
+    ) {
+      throw new ForbiddenError('El código de invitación no es válido o ya se ha usado.');
+    }
+    return store.createUser(identity, codeHash);
+  }
+
+  app.post(
+    '/auth/token',
+    {
+      config: { rateLimit: deps.rateLimit },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['token', 'provider'],
+          properties: {
+            token: { type: 'string', minLength: 1, maxLength: 4096 },
+            provider: { type: 'string', enum: ['google'] },
+            invitation_code: { type: ['string', 'null'], maxLength: 200 },
+          },
+        },
+        response: { 200: tokenResponse, '4xx': detailResponse },
+      },
+    },
+    async (request) => {
+      const body = request.body as { token: string; invitation_code?: string | null };
+      const identity = await identify(body.token);
+      const code = body.invitation_code?.trim() ?? '';
+      const user = await accountFor(identity, code === '' ? null : code);
+      return tokens.issue(user);
+    },
+  );
+
+  app.post(
+    '/auth/refresh',
+    {
+      config: { rateLimit: deps.rateLimit },
+      schema: { body: emptyBody, response: { 200: tokenResponse } },
+    },
+    async (request) => {
+      const token = bearer(request);
+      if (token === null) throw new UnauthorizedError('Falta el token de refresco.');
+      const outcome = await tokens.refresh(token);
+      if (outcome.kind === 'reused') {
+        app.log.warn('refresh token reused: session family revoked');
+      }
+      if (outcome.kind !== 'ok') {
+        throw new UnauthorizedError(
+          'La sesión ha caducado o no es válida. Inicia sesión de nuevo.',
+        );
+      }
+      return outcome.tokens;
+    },
+  );
+
+  app.post(
+    '/auth/revoke',
+    { config: { rateLimit: deps.rateLimit }, schema: { body: emptyBody } },
+    async (request) => {
+      const token = bearer(request);
+      if (token === null || !(await tokens.revoke(token))) {
+        throw new UnauthorizedError('Sesión no válida.');
+      }
+      return { detail: 'Sesión cerrada' };
+    },
+  );
+
+  app.get(
+    '/auth/config',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              allow_public_registration: { type: 'boolean' },
+              google_client_id: { type: ['string', 'null'] },
+              dev_signin: { type: 'boolean' },
+            },
+          },
+        },
+      },
+    },
+    () => ({
+      allow_public_registration: config.publicRegistration,
+      google_client_id: config.googleClientId,
+      dev_signin: deps.dev !== null,
+    }),
+  );
+}

@@ -1,0 +1,13 @@
+import type { ServerConfig } from '../config.ts';
+import type { BookLookup } from '../isbn/lookup.ts';
+import type { CoverFetcher } from '../media/cover-fetch.ts';
+import type { MediaStorage } from '../media/storage.ts';
+import type { Store } from '../store/types.ts';
+
+export interface ApiDeps {
+  store: Store;
+  media: MediaStorage;
+  covers: CoverFetcher;
+  books: BookLookup;
+  config: ServerConfig;
+}

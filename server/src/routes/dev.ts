@@ -1,0 +1,165 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DevIdentityProvider } from '../auth/dev-identity.ts';
+import type { ServerConfig } from '../config.ts';
+import { escapeHtml } from '../text.ts';
+
+export const DEV_SIGNIN_MESSAGE_TYPE = 'gabinox-dev-signin';
+
+/** The origin this request reached, as a browser names it. */
+export function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+const PAGE_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'";
+
+// The page's script reads its target origin from a data attribute, never from inline code.
+const SCRIPT = `'use strict';
+(function () {
+  var root = document.getElementById('signin');
+  var target = root.getAttribute('data-origin');
+  var form = document.getElementById('form');
+  var status = document.getElementById('status');
+  form.addEventListener('submit', function (event) {
+    event.preventDefault();
+    var email = document.getElementById('email').value.trim();
+    var name = document.getElementById('name').value.trim();
+    if (email === '') { status.textContent = 'Escribe un correo electrónico.'; return; }
+    status.textContent = 'Entrando…';
+    fetch('/dev/identity/token', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: email, name: name === '' ? null : name })
+    }).then(function (response) {
+      if (!response.ok) throw new Error('HTTP ' + response.status);
+      return response.json();
+    }).then(function (answer) {
+      var message = { type: '${DEV_SIGNIN_MESSAGE_TYPE}', access_token: answer.access_token, email: email, name: name === '' ? null : name };
+      if (window.opener) {
+        window.opener.postMessage(message, target);
+        status.textContent = 'Listo. Vuelve a la aplicación.';
+        window.close();
+      } else {
+        status.textContent = 'Abre esta página desde la aplicación para iniciar sesión.';
+      }
+    }).catch(function (error) {
+      status.textContent = 'No se pudo iniciar sesión: ' + error.message;
+    });
+  });
+})();
+`;
+
+function page(origin: string): string {
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Inicio de sesión de desarrollo · Gabinox</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #f4f4fb; color: #1c1b1f; }
+main { max-width: 360px; margin: 0 auto; background: #fff; border-radius: 16px; padding: 24px; box-shadow: 0 2px 12px rgba(0,0,0,.08); }
+h1 { font-size: 1.25rem; margin-top: 0; }
+label { display: block; margin: 12px 0 4px; font-size: .9rem; }
+input { width: 100%; box-sizing: border-box; padding: 10px; border: 1px solid #bbb; border-radius: 8px; font-size: 1rem; }
+button { margin-top: 20px; width: 100%; padding: 12px; border: 0; border-radius: 8px; background: #667eea; color: #fff; font-size: 1rem; }
+p.note { font-size: .8rem; color: #666; }
+</style>
+</head>
+<body>
+<main id="signin" data-origin="${escapeHtml(origin)}">
+<h1>Inicio de sesión de desarrollo</h1>
+<p class="note">Este servidor no usa Google: escribe cualquier correo para entrar con esa cuenta de prueba.</p>
+<form id="form">
+<label for="email">Correo electrónico</label>
+<input id="email" name="email" type="email" autocomplete="email" required>
+<label for="name">Nombre (opcional)</label>
+<input id="name" name="name" type="text" autocomplete="name">
+<button type="submit">Entrar</button>
+</form>
+<p id="status" role="status"></p>
+</main>
+<script src="/dev/signin.js"></script>
+</body>
+</html>
+`;
+}
+
+function refusal(reply: FastifyReply, text: string): FastifyReply {
+  return reply
+    .code(400)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', PAGE_CSP)
+    .send(
+      `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Gabinox</title></head><body><p>${escapeHtml(text)}</p></body></html>`,
+    );
+}
+
+export function devRoutes(
+  app: FastifyInstance,
+  config: ServerConfig,
+  dev: DevIdentityProvider,
+  rateLimit: { max: number; timeWindow: string },
+): void {
+  app.post(
+    '/dev/identity/token',
+    {
+      config: { rateLimit },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['email'],
+          properties: {
+            email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' },
+            name: { type: ['string', 'null'], maxLength: 200 },
+          },
+        },
+      },
+    },
+    (request) => {
+      const body = request.body as { email: string; name?: string | null };
+      const name = body.name?.trim() ?? '';
+      const { token, expiresIn } = dev.issue(body.email, name === '' ? null : name);
+      return { access_token: token, token_type: 'Bearer', expires_in: expiresIn };
+    },
+  );
+
+  app.get(
+    '/dev/signin',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { origin: { type: 'string', maxLength: 300 } },
+        },
+      },
+    },
+    (request, reply) => {
+      const own = ownOrigin(request);
+      const asked = (request.query as { origin?: string }).origin ?? own;
+      let origin: string;
+      try {
+        origin = new URL(asked).origin;
+      } catch {
+        return refusal(reply, 'Origen no válido.');
+      }
+      if (
+        origin !== asked.replace(/\/$/, '') ||
+        (origin !== own && !config.devSigninAllowedOrigins.includes(origin))
+      ) {
+        return refusal(reply, 'Este origen no puede recibir el inicio de sesión de desarrollo.');
+      }
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', PAGE_CSP)
+        .header('Cache-Control', 'no-store')
+        .send(page(origin));
+    },
+  );
+
+  app.get('/dev/signin.js', (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(SCRIPT),
+  );
+}

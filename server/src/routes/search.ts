@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { normaliseItemCode } from '../codes.ts';
+import type { SearchHit, SearchPage } from '../store/types.ts';
+import { searchTerms } from '../text.ts';
+import type { ApiDeps } from './context.ts';
+import { type PageQuery, pageQuery } from './schemas.ts';
+
+/** Search hits carry absolute cover addresses: the client uses them as they come. */
+function absolute(request: FastifyRequest, hits: SearchHit[]): SearchHit[] {
+  const origin = `${request.protocol}://${request.host}`;
+  return hits.map((h) => (h.cover_url === null ? h : { ...h, cover_url: origin + h.cover_url }));
+}
+
+function answer(request: FastifyRequest, page: SearchPage, query: string) {
+  return { results: absolute(request, page.hits), total: page.total, query };
+}
+
+export function searchRoutes(api: FastifyInstance, { store }: ApiDeps): void {
+  api.get(
+    '/search/items',
+    { schema: { querystring: pageQuery(500, 100, { query: { type: 'string', maxLength: 200 } }) } },
+    async (request) => {
+      const { query, skip, limit } = request.query as PageQuery & { query?: string };
+      const text = (query ?? '').trim();
+      if (text === '')
+        return answer(request, await store.listNewest(request.userId, { skip, limit }), '');
+      // A scanned label finds its item first.
+      const code = normaliseItemCode(text);
+      const exact = code === null ? null : await store.findByCode(request.userId, code);
+      const terms = searchTerms(text);
+      const leading = exact !== null && skip === 0 ? 1 : 0;
+      const page =
+        terms.length === 0
+          ? { hits: [], total: 0 }
+          : await store.search(
+              request.userId,
+              terms,
+              { skip, limit: limit - leading },
+              exact?.item_id ?? null,
+            );
+      const hits = exact !== null && leading === 1 ? [exact, ...page.hits] : page.hits;
+      return answer(request, { hits, total: page.total + (exact === null ? 0 : 1) }, text);
+    },
+  );
+
+  api.get('/search/featured', { schema: { querystring: pageQuery(1000, 500) } }, async (request) =>
+    answer(
+      request,
+      await store.listFeatured(request.userId, request.query as PageQuery),
+      'featured',
+    ),
+  );
+
+  api.get('/search/brands', async (request) => store.listBrands(request.userId));
+
+  api.get(
+    '/search/models',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { brand: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const brand = (request.query as { brand?: string }).brand?.trim() ?? '';
+      return store.listModels(request.userId, brand === '' ? null : brand);
+    },
+  );
+}

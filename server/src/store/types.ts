@@ -1,0 +1,459 @@
+// The storage contract. Records come back in the shapes the wire answers use, so every
+// implementation (SQLite today, PostgreSQL later) answers alike. Every read and write that
+// touches a user's catalogue takes the owner's id: an object of another owner is "not found".
+
+export type CollectionTypeWire =
+  'CONSOLAS' | 'ORDENADORES' | 'PERIFERICOS' | 'PROGRAMAS' | 'PUBLICACIONES' | 'OTROS';
+export type ConditionWire = 'sealed' | 'mint' | 'excellent' | 'good' | 'fair' | 'poor';
+export type PlatformCategoryWire = 'console' | 'computer' | 'os' | 'publication' | 'other';
+export type RegionCategoryWire = 'console' | 'program' | 'other';
+
+export interface User {
+  id: number;
+  email: string;
+  full_name: string | null;
+  avatar_url: string | null;
+}
+
+export interface Identity {
+  provider: string;
+  subject: string;
+  email: string;
+  fullName: string | null;
+  avatarUrl: string | null;
+}
+
+export type TokenKind = 'access' | 'refresh';
+
+export interface TokenRecord {
+  userId: number;
+  kind: TokenKind;
+  familyId: string;
+  expiresAt: number;
+  usedAt: number | null;
+  revokedAt: number | null;
+}
+
+export interface NewToken {
+  hash: string;
+  kind: TokenKind;
+  familyId: string;
+  expiresAt: number;
+}
+
+export interface PlatformBrief {
+  id: number;
+  name: string;
+  slug: string;
+  category: PlatformCategoryWire;
+}
+export interface RegionBrief {
+  id: number;
+  name: string;
+  slug: string;
+  code: string;
+  category: RegionCategoryWire;
+}
+export interface FormatBrief {
+  id: number;
+  name: string;
+}
+
+export interface CollectionRecord {
+  id: number;
+  user_id: number;
+  name: string;
+  slug: string;
+  description: string | null;
+  collection_type: CollectionTypeWire;
+  is_public: boolean;
+  created_at: string;
+  updated_at: string;
+  item_count: number;
+  location_count: number;
+}
+
+export interface CollectionFields {
+  name: string;
+  description?: string | null;
+  collection_type: CollectionTypeWire;
+  is_public: boolean;
+}
+
+export interface LocationRecord {
+  id: number;
+  collection_id: number;
+  name: string;
+  address: string | null;
+  city: string | null;
+  country: string | null;
+  order: number;
+  section_count: number;
+}
+export interface LocationFields {
+  name: string;
+  address?: string | null;
+  city?: string | null;
+  country?: string | null;
+  order?: number;
+}
+
+export interface SectionRecord {
+  id: number;
+  location_id: number;
+  name: string;
+  description: string | null;
+  order: number;
+  division_count: number;
+}
+export interface DivisionRecord {
+  id: number;
+  section_id: number;
+  name: string;
+  description: string | null;
+  order: number;
+  item_count: number;
+}
+export interface PlaceFields {
+  name: string;
+  description?: string | null;
+  order?: number;
+}
+
+export interface MediaRecord {
+  id: number;
+  item_id: number;
+  file_type: string;
+  file_path: string;
+  storage_key: string;
+  file_name: string;
+  mime_type: string;
+  file_size: number;
+  alt_text: string | null;
+  order: number;
+  is_cover: boolean;
+  url: string;
+  thumbnail_url: string | null;
+  created_at: string;
+}
+
+export interface MetadataRecord {
+  id: number;
+  item_id: number;
+  key: string;
+  value: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DocumentRecord {
+  id: number;
+  item_id: number;
+  title: string | null;
+  description: string | null;
+  file_name: string;
+  file_type: string;
+  mime_type: string;
+  file_size: number;
+  url: string;
+  created_at: string;
+}
+
+export interface LogRecord {
+  id: number;
+  item_id: number;
+  log_date: string;
+  comment: string;
+  created_at: string;
+}
+
+export interface ItemRecord {
+  id: number;
+  collection_id: number;
+  item_code: string;
+  location_id: number | null;
+  section_id: number | null;
+  division_id: number | null;
+  name: string;
+  brand: string | null;
+  model: string | null;
+  serial_number: string | null;
+  year: number | null;
+  description: string | null;
+  notes: string | null;
+  condition: ConditionWire;
+  purchase_price: string | null;
+  purchase_date: string | null;
+  current_value: string | null;
+  is_featured: boolean;
+  is_for_sale: boolean;
+  sale_price: string | null;
+  created_at: string;
+  updated_at: string;
+  media_files: MediaRecord[];
+  metadata_fields: MetadataRecord[];
+  division_name: string | null;
+  section_name: string | null;
+  location_name: string | null;
+  platforms: PlatformBrief[];
+  regions: RegionBrief[];
+  format: FormatBrief | null;
+  language: string | null;
+  collection_type: CollectionTypeWire;
+}
+
+export interface ItemListRecord {
+  id: number;
+  item_code: string;
+  name: string;
+  brand: string | null;
+  model: string | null;
+  year: number | null;
+  condition: ConditionWire;
+  is_featured: boolean;
+  cover_image: string | null;
+  platforms: PlatformBrief[];
+  regions: RegionBrief[];
+  format: FormatBrief | null;
+  language: string | null;
+  collection_type: CollectionTypeWire;
+}
+
+/** Where an item is filed: ids already checked to belong together and to the item's collection. */
+export interface Filing {
+  locationId: number | null;
+  sectionId: number | null;
+  divisionId: number | null;
+}
+
+/** Item columns as written; a key left out keeps its stored value on update. */
+export interface ItemFields {
+  name: string;
+  brand?: string | null;
+  model?: string | null;
+  serial_number?: string | null;
+  year?: number | null;
+  description?: string | null;
+  notes?: string | null;
+  language?: string | null;
+  condition?: ConditionWire;
+  purchase_price?: string | null;
+  purchase_date?: string | null;
+  current_value?: string | null;
+  is_featured?: boolean;
+  is_for_sale?: boolean;
+  sale_price?: string | null;
+  format_id?: number | null;
+  platform_ids?: number[];
+  region_ids?: number[];
+  collection_id?: number;
+  /** Where to file the item; left out, the filing stays as it is. */
+  place?: PlaceRequest;
+}
+
+/** A place by location id and section and division names; missing names are created. */
+export interface PlaceRequest {
+  locationId: number | null;
+  sectionName: string | null;
+  divisionName: string | null;
+}
+
+export interface NewMedia {
+  storageKey: string;
+  thumbKey: string | null;
+  fileName: string;
+  mimeType: string;
+  fileSize: number;
+  isCover: boolean;
+}
+
+export interface NewDocument {
+  storageKey: string;
+  fileName: string;
+  fileType: string;
+  mimeType: string;
+  fileSize: number;
+  title: string | null;
+  description: string | null;
+}
+
+export interface SearchHit {
+  item_id: number;
+  name: string;
+  brand: string | null;
+  model: string | null;
+  year: number | null;
+  description: string | null;
+  condition: string | null;
+  collection_id: number;
+  collection_name: string;
+  collection_slug: string;
+  collection_type: string;
+  /** Server-relative; the route makes it absolute. */
+  cover_url: string | null;
+  location_name: string | null;
+  regions: RegionBrief[];
+}
+
+export interface Page {
+  skip: number;
+  limit: number;
+}
+
+export interface SearchPage {
+  hits: SearchHit[];
+  total: number;
+}
+
+export interface PublicCollection {
+  collection: CollectionRecord;
+  items: ItemListRecord[];
+}
+
+/** Names of stored files that the caller removes from disk after a delete went through. */
+export interface RemovedFiles {
+  files: string[];
+}
+
+export interface Store {
+  close(): Promise<void>;
+
+  // Accounts and tokens.
+  findUserByIdentity(provider: string, subject: string): Promise<User | null>;
+  createUser(identity: Identity, invitationCodeHash: string | null): Promise<User>;
+  updateUserProfile(userId: number, identity: Identity): Promise<User>;
+  getUser(userId: number): Promise<User | null>;
+  isInvitationUsed(codeHash: string): Promise<boolean>;
+  insertTokens(userId: number, tokens: NewToken[]): Promise<void>;
+  findToken(hash: string): Promise<TokenRecord | null>;
+  /** Marks a refresh token used; false when it was used already (a reuse). */
+  markTokenUsed(hash: string, at: number): Promise<boolean>;
+  revokeFamily(familyId: string, at: number): Promise<void>;
+  purgeExpiredTokens(before: number): Promise<void>;
+
+  // Reference lists.
+  listPlatforms(category?: PlatformCategoryWire): Promise<PlatformBrief[]>;
+  listRegions(): Promise<RegionBrief[]>;
+  listFormats(): Promise<FormatBrief[]>;
+
+  // Collections.
+  listCollections(userId: number): Promise<CollectionRecord[]>;
+  getCollection(userId: number, id: number): Promise<CollectionRecord | null>;
+  createCollection(userId: number, fields: CollectionFields): Promise<CollectionRecord>;
+  updateCollection(
+    userId: number,
+    id: number,
+    fields: CollectionFields,
+  ): Promise<CollectionRecord | null>;
+  deleteCollection(userId: number, id: number): Promise<RemovedFiles | null>;
+  getPublicCollection(slug: string, limit: number): Promise<PublicCollection | null>;
+
+  // Storage tree.
+  listLocations(userId: number, collectionId: number): Promise<LocationRecord[] | null>;
+  getLocation(userId: number, id: number): Promise<LocationRecord | null>;
+  createLocation(
+    userId: number,
+    collectionId: number,
+    fields: LocationFields,
+  ): Promise<LocationRecord | null>;
+  updateLocation(
+    userId: number,
+    id: number,
+    fields: LocationFields,
+  ): Promise<LocationRecord | null>;
+  deleteLocation(userId: number, id: number): Promise<boolean>;
+  listSections(userId: number, locationId: number): Promise<SectionRecord[] | null>;
+  createSection(
+    userId: number,
+    locationId: number,
+    fields: PlaceFields,
+  ): Promise<SectionRecord | null>;
+  updateSection(userId: number, id: number, fields: PlaceFields): Promise<SectionRecord | null>;
+  deleteSection(userId: number, id: number): Promise<boolean>;
+  listDivisions(userId: number, sectionId: number): Promise<DivisionRecord[] | null>;
+  createDivision(
+    userId: number,
+    sectionId: number,
+    fields: PlaceFields,
+  ): Promise<DivisionRecord | null>;
+  updateDivision(userId: number, id: number, fields: PlaceFields): Promise<DivisionRecord | null>;
+  deleteDivision(userId: number, id: number): Promise<boolean>;
+
+  // Items.
+  listItems(userId: number, collectionId: number, page: Page): Promise<ItemListRecord[] | null>;
+  getItem(userId: number, id: number): Promise<ItemRecord | null>;
+  /** Fails with a named error when a platform, region or format id is unknown. */
+  createItem(
+    userId: number,
+    collectionId: number,
+    fields: ItemFields,
+    cover: NewMedia | null,
+  ): Promise<ItemRecord | null>;
+  updateItem(
+    userId: number,
+    id: number,
+    fields: ItemFields,
+    cover: NewMedia | null,
+  ): Promise<ItemRecord | null>;
+  deleteItem(userId: number, id: number): Promise<RemovedFiles | null>;
+
+  // Photos, fields, documents, history.
+  addMedia(userId: number, itemId: number, media: NewMedia): Promise<MediaRecord | null>;
+  deleteMedia(userId: number, mediaId: number): Promise<RemovedFiles | null>;
+  setCover(userId: number, itemId: number, mediaId: number): Promise<MediaRecord | null>;
+  listMetadata(userId: number, itemId: number): Promise<MetadataRecord[] | null>;
+  addMetadata(
+    userId: number,
+    itemId: number,
+    key: string,
+    value: string,
+  ): Promise<MetadataRecord | null>;
+  deleteMetadata(userId: number, id: number): Promise<boolean>;
+  listDocuments(userId: number, itemId: number): Promise<DocumentRecord[] | null>;
+  addDocument(userId: number, itemId: number, doc: NewDocument): Promise<DocumentRecord | null>;
+  deleteDocument(userId: number, id: number): Promise<RemovedFiles | null>;
+  listLogs(userId: number, itemId: number): Promise<LogRecord[] | null>;
+  addLog(
+    userId: number,
+    itemId: number,
+    logDate: string,
+    comment: string,
+  ): Promise<LogRecord | null>;
+  deleteLog(userId: number, id: number): Promise<boolean>;
+
+  // Search.
+  findByCode(userId: number, code: string): Promise<SearchHit | null>;
+  /** Folded query terms, each matched as a prefix; every term must match. */
+  search(
+    userId: number,
+    terms: string[],
+    page: Page,
+    excludeId: number | null,
+  ): Promise<SearchPage>;
+  listNewest(userId: number, page: Page): Promise<SearchPage>;
+  listFeatured(userId: number, page: Page): Promise<SearchPage>;
+  listBrands(userId: number): Promise<string[]>;
+  listModels(userId: number, brand: string | null): Promise<string[]>;
+
+  // ISBN lookups.
+  getIsbnCache(
+    isbn: string,
+  ): Promise<{ found: boolean; data: string | null; fetchedAt: number } | null>;
+  putIsbnCache(isbn: string, found: boolean, data: string | null, at: number): Promise<void>;
+}
+
+/** A location in a write body that is not one of the owner's, in the item's collection. */
+export class UnknownPlaceError extends Error {
+  constructor(message = 'Ubicación no encontrada') {
+    super(message);
+    this.name = 'UnknownPlaceError';
+  }
+}
+
+/** A platform, region or format id in a write body that names nothing. */
+export class UnknownReferenceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnknownReferenceError';
+  }
+}

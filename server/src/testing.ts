@@ -1,0 +1,111 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { type GabinoxServer, type ServerDeps, buildServer } from './app.ts';
+import { type ServerConfig, defaultConfig } from './config.ts';
+
+export interface TestServerOptions {
+  accessTokenTtlSeconds?: number; // default 3600
+  publicRegistration?: boolean; // default true
+  invitationCodes?: string[]; // default []
+  allowPrivateCoverUrls?: boolean; // default true
+  booksApiUrl?: string;
+  staticDir?: string; // serve a built client
+  port?: number; // default 0 (random)
+  /** Grace for presenting a refresh token twice (parallel requests); default 10. */
+  refreshReuseGraceSeconds?: number;
+  googleClientId?: string;
+  googleTokeninfoUrl?: string;
+  maxUploadBytes?: number;
+  devSigninAllowedOrigins?: string[];
+  deps?: ServerDeps;
+}
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface StartedTestServer extends TestServer {
+  app: GabinoxServer;
+  config: ServerConfig;
+}
+
+/** A real server on 127.0.0.1 over a fresh temporary data folder, with development sign-in on. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<StartedTestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'gabinox-test-'));
+  const config: ServerConfig = {
+    ...defaultConfig,
+    port: options.port ?? 0,
+    host: '127.0.0.1',
+    dataDir,
+    devSignin: true,
+    devSigninAllowedOrigins: options.devSigninAllowedOrigins ?? [],
+    googleClientId: options.googleClientId ?? null,
+    googleTokeninfoUrl: options.googleTokeninfoUrl ?? defaultConfig.googleTokeninfoUrl,
+    publicRegistration: options.publicRegistration ?? true,
+    invitationCodes: options.invitationCodes ?? [],
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+    refreshReuseGraceSeconds: options.refreshReuseGraceSeconds ?? 10,
+    allowPrivateCoverUrls: options.allowPrivateCoverUrls ?? true,
+    booksApiUrl: options.booksApiUrl ?? 'http://127.0.0.1:9/books/v1/volumes',
+    staticDir: options.staticDir ?? null,
+    authRateLimitPerMinute: 1_000_000,
+    maxUploadBytes: options.maxUploadBytes ?? defaultConfig.maxUploadBytes,
+    logLevel: 'error',
+  };
+  const app = await buildServer(config, options.deps ?? {});
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    app,
+    config,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) {
+    throw new Error(`POST ${url} answered ${response.status}: ${JSON.stringify(answer)}`);
+  }
+  return answer;
+}
+
+/** A token of the development identity provider, accepted by /auth/token as provider "google". */
+export async function devGoogleToken(
+  serverUrl: string,
+  email: string,
+  name?: string,
+): Promise<string> {
+  const answer = await postJson(`${serverUrl}/dev/identity/token`, { email, name: name ?? null });
+  return String(answer.access_token);
+}
+
+/** Signs in through the development provider and answers the /auth/token JSON. */
+export async function signInAs(
+  serverUrl: string,
+  email: string,
+  name?: string,
+  invitationCode?: string,
+): Promise<Record<string, unknown>> {
+  const token = await devGoogleToken(serverUrl, email, name);
+  const body: Record<string, unknown> = { token, provider: 'google' };
+  if (invitationCode !== undefined && invitationCode !== '') body.invitation_code = invitationCode;
+  return postJson(`${serverUrl}/auth/token`, body);
+}

@@ -1,0 +1,197 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { IdentityVerifier } from '../src/auth/types.ts';
+import {
+  type StartedTestServer,
+  devGoogleToken,
+  signInAs,
+  startTestServer,
+} from '../src/testing.ts';
+import { ApiUser, postAuth } from './helpers.ts';
+
+let server: StartedTestServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function start(
+  options: Parameters<typeof startTestServer>[0] = {},
+): Promise<StartedTestServer> {
+  server = await startTestServer(options);
+  return server;
+}
+
+describe('token exchange', () => {
+  it('answers a token record the client reads, with the user', async () => {
+    const { url } = await start();
+    const answer = await signInAs(url, 'Ana@Example.com', 'Ana');
+    expect(Object.keys(answer)).toEqual([
+      'access_token',
+      'refresh_token',
+      'token_type',
+      'expires_in',
+      'expires_at',
+      'user',
+    ]);
+    expect(answer.token_type).toBe('Bearer');
+    expect(answer.expires_in).toBe(3600);
+    expect(String(answer.expires_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(answer.user).toEqual({
+      id: 1,
+      email: 'ana@example.com',
+      full_name: 'Ana',
+      avatar_url: null,
+    });
+    // Tokens are at least 128 bits of randomness.
+    expect(Buffer.from(String(answer.access_token), 'base64url').length).toBeGreaterThanOrEqual(16);
+  });
+
+  it('signs the same person into the same account', async () => {
+    const { url } = await start();
+    const first = await signInAs(url, 'ana@example.com');
+    const second = await signInAs(url, 'ana@example.com');
+    expect((second.user as { id: number }).id).toBe((first.user as { id: number }).id);
+  });
+
+  it.each([
+    [{ provider: 'google' }, 400],
+    [{ token: 'x', provider: 'facebook' }, 400],
+    [{ token: 'x', provider: 'google', extra: 1 }, 400],
+    [{ token: 'not-a-real-token', provider: 'google' }, 401],
+  ])('refuses %j with %i and a detail', async (body, status) => {
+    const { url } = await start();
+    const answer = await postAuth(url, '/auth/token', null, body);
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.detail).toBe('string');
+  });
+
+  it('stores no token in the clear', async () => {
+    const s = await start();
+    const answer = await signInAs(s.url, 'ana@example.com');
+    const { DatabaseSync } = await import('node:sqlite');
+    const db = new DatabaseSync(`${s.dataDir}/gabinox.db`, { readOnly: true });
+    const rows = db.prepare('SELECT token_hash FROM auth_tokens').all();
+    db.close();
+    const stored = JSON.stringify(rows);
+    expect(stored).not.toContain(String(answer.access_token));
+    expect(stored).not.toContain(String(answer.refresh_token));
+  });
+});
+
+describe('registration by invitation', () => {
+  it('refuses a new account without a code with 403 and a Spanish detail', async () => {
+    const { url } = await start({ publicRegistration: false, invitationCodes: ['RETRO-2026'] });
+    const token = await devGoogleToken(url, 'eva@example.com');
+    const answer = await postAuth(url, '/auth/token', null, { token, provider: 'google' });
+    expect(answer.status).toBe(403);
+    expect(answer.body.detail).toMatch(/código de invitación/);
+    const config = await (await fetch(`${url}/auth/config`)).json();
+    expect(config).toMatchObject({ allow_public_registration: false });
+  });
+
+  it('accepts a valid code once; a used or wrong code is refused', async () => {
+    const { url } = await start({ publicRegistration: false, invitationCodes: ['RETRO-2026'] });
+    await expect(signInAs(url, 'eva@example.com', undefined, 'RETRO-2026')).resolves.toHaveProperty(
+      'access_token',
+    );
+    // The account exists now: no code needed any more.
+    await expect(signInAs(url, 'eva@example.com')).resolves.toHaveProperty('access_token');
+    for (const code of ['RETRO-2026', 'WRONG']) {
+      const token = await devGoogleToken(url, `other-${code}@example.com`);
+      const answer = await postAuth(url, '/auth/token', null, {
+        token,
+        provider: 'google',
+        invitation_code: code,
+      });
+      expect(answer.status).toBe(403);
+      expect(answer.body.detail).toBe('El código de invitación no es válido o ya se ha usado.');
+    }
+  });
+});
+
+describe('refresh and revoke', () => {
+  it('rotates the refresh token; a reuse after the grace revokes the whole family', async () => {
+    const { url } = await start({ refreshReuseGraceSeconds: 0 });
+    const user = await ApiUser.signIn(url, 'ana@example.com');
+    const first = user.refreshToken;
+    const rotated = await postAuth(url, '/auth/refresh', first);
+    expect(rotated.status).toBe(200);
+    expect(rotated.body.refresh_token).not.toBe(first);
+    const fresh = new ApiUser(url, String(rotated.body.access_token), '', user.userId);
+    expect((await fresh.call('GET', '/collections/')).status).toBe(200);
+
+    await new Promise((r) => setTimeout(r, 5));
+    const reused = await postAuth(url, '/auth/refresh', first);
+    expect(reused.status).toBe(401);
+    // The family is gone: the newest pair works no more.
+    expect((await fresh.call('GET', '/collections/')).status).toBe(401);
+    expect((await postAuth(url, '/auth/refresh', String(rotated.body.refresh_token))).status).toBe(
+      401,
+    );
+  });
+
+  it('lets parallel refreshes with one token through within the grace', async () => {
+    const { url } = await start({ refreshReuseGraceSeconds: 10 });
+    const user = await ApiUser.signIn(url, 'ana@example.com');
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => postAuth(url, '/auth/refresh', user.refreshToken)),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+  });
+
+  it('refuses an expired access token with 401', async () => {
+    const { url } = await start({ accessTokenTtlSeconds: 1 });
+    const user = await ApiUser.signIn(url, 'ana@example.com');
+    expect((await user.call('GET', '/collections/')).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 1100));
+    const answer = await user.call<{ detail: string }>('GET', '/collections/');
+    expect(answer.status).toBe(401);
+    expect(answer.body.detail).toBeTruthy();
+  });
+
+  it('revoke ends the session: access and refresh tokens both stop working', async () => {
+    const { url } = await start();
+    const user = await ApiUser.signIn(url, 'ana@example.com');
+    expect((await postAuth(url, '/auth/revoke', user.accessToken)).status).toBe(200);
+    expect((await user.call('GET', '/collections/')).status).toBe(401);
+    expect((await postAuth(url, '/auth/refresh', user.refreshToken)).status).toBe(401);
+  });
+
+  it('refuses a refresh token used as an access token and the reverse', async () => {
+    const { url } = await start();
+    const user = await ApiUser.signIn(url, 'ana@example.com');
+    const swapped = new ApiUser(url, user.refreshToken, '', user.userId);
+    expect((await swapped.call('GET', '/collections/')).status).toBe(401);
+    expect((await postAuth(url, '/auth/refresh', user.accessToken)).status).toBe(401);
+  });
+});
+
+describe('Google verification', () => {
+  it('accepts a token only for our audience, through the replaceable verifier', async () => {
+    const seen: string[] = [];
+    const verifier: IdentityVerifier = {
+      verify: (token) => {
+        seen.push(token);
+        return Promise.resolve(
+          token === 'good'
+            ? {
+                provider: 'google',
+                subject: '1234',
+                email: 'g@example.com',
+                fullName: 'G',
+                avatarUrl: null,
+              }
+            : null,
+        );
+      },
+    };
+    const { url } = await start({ googleClientId: 'client-1', deps: { googleVerifier: verifier } });
+    expect(
+      (await postAuth(url, '/auth/token', null, { token: 'good', provider: 'google' })).status,
+    ).toBe(200);
+    expect(
+      (await postAuth(url, '/auth/token', null, { token: 'bad', provider: 'google' })).status,
+    ).toBe(401);
+    expect(seen).toEqual(['good', 'bad']);
+  });
+});
