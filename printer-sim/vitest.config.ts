@@ -4,9 +4,18 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   resolve: {
     // The protocol library is consumed from its sources, like the app does.
-    alias: {
-      '@gabinox/printer': fileURLToPath(new URL('../printer/src/index.ts', import.meta.url)),
-    },
+    alias: [
+      {
+        find: /^@gabinox\/printer$/,
+        replacement: fileURLToPath(new URL('../printer/src/index.ts', import.meta.url)),
+      },
+      {
+        find: /^@gabinox\/printer\/node-canvas$/,
+        replacement: fileURLToPath(
+          new URL('../printer/src/page/node-canvas-rasterizer.ts', import.meta.url),
+        ),
+      },
+    ],
   },
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
