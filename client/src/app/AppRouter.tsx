@@ -7,7 +7,8 @@ import {
   redirect,
   useParams,
 } from 'react-router';
-import { CollectionType } from '../models';
+import { CollectionResponse } from '../models/collections';
+import { CollectionType } from '../models/enums';
 import type { AuthProvider } from '../services/auth-provider';
 import { useRouteExtra } from './app-context';
 import { HomeShell } from './HomeShell';
@@ -75,10 +76,8 @@ function screenRoutes(): RouteObject[] {
       id: 'collection-edit',
       loader: requireNumericId,
       lazy: async () => {
-        const [{ CollectionFormScreen }, { CollectionResponse }] = await Promise.all([
-          import('../screens/collections/CollectionFormScreen'),
-          import('../models'),
-        ]);
+        const { CollectionFormScreen } =
+          await import('../screens/collections/CollectionFormScreen');
         return {
           Component: function CollectionEditRoute() {
             const extra = useRouteExtra();

@@ -1,5 +1,4 @@
 import { ConnectivityService } from '../cache/connectivity-service';
-import { startOfflineServices } from '../cache/startup';
 import { AppError } from '../core/errors';
 import { ApiClient } from '../services/api-client';
 import { AuthProvider } from '../services/auth-provider';
@@ -20,6 +19,12 @@ export interface AppRootOptions {
   readonly initializationLimitMs?: number;
 }
 
+/** The offline store and its services load beside the shell, not inside it. */
+async function loadAndStartOfflineServices(): Promise<void> {
+  const { startOfflineServices } = await import('../cache/startup');
+  await startOfflineServices();
+}
+
 function stackText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }
@@ -38,7 +43,7 @@ export class AppRoot {
     this.appRouter = new AppRouter(this.authProvider, options.router);
     this.apiClient = options.apiClient ?? ApiClient.getInstance();
     this.apiClient.setAuthProvider(this.authProvider);
-    this.startOffline = options.startOfflineServices ?? startOfflineServices;
+    this.startOffline = options.startOfflineServices ?? loadAndStartOfflineServices;
     this.limitMs = options.initializationLimitMs ?? INITIALIZATION_LIMIT_MS;
   }
 

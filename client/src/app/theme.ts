@@ -1,28 +1,27 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { type Theme, createTheme } from '@mui/material/styles';
+import { SCHEME_COLORS } from './theme-colors';
 
 /** The seed from which both colour schemes are derived. */
 export const SEED_COLOR = '#667EEA';
 const DARK_TOP_BAR = '#212121';
-const SEED_ARGB = 0xff667eea;
 
 function buildTheme(dark: boolean): Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_ARGB), dark, 0);
-  const c = (argb: number) => hexFromArgb(argb);
+  // The Material 3 scheme of the seed for this brightness (see theme-colors.ts).
+  const scheme = dark ? SCHEME_COLORS.dark : SCHEME_COLORS.light;
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',
       primary: {
-        main: c(scheme.primary),
-        contrastText: c(scheme.onPrimary),
-        light: c(scheme.primaryContainer),
-        dark: c(scheme.onPrimaryContainer),
+        main: scheme.primary,
+        contrastText: scheme.onPrimary,
+        light: scheme.primaryContainer,
+        dark: scheme.onPrimaryContainer,
       },
-      secondary: { main: c(scheme.secondary), contrastText: c(scheme.onSecondary) },
-      error: { main: c(scheme.error), contrastText: c(scheme.onError) },
-      background: { default: c(scheme.surface), paper: c(scheme.surfaceContainerLow) },
-      text: { primary: c(scheme.onSurface), secondary: c(scheme.onSurfaceVariant) },
-      divider: c(scheme.outlineVariant),
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scheme.surface, paper: scheme.surfaceContainerLow },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
     },
     typography: { fontFamily: 'Poppins, "Helvetica Neue", Arial, sans-serif' },
     components: {

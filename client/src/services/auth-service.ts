@@ -1,7 +1,8 @@
 import { AppConstants } from '../core/constants';
 import { AppError } from '../core/errors';
 import { Logger } from '../core/logger';
-import { TokenResponse, UserInfo, isJsonObject } from '../models';
+import { TokenResponse, UserInfo } from '../models/account';
+import { isJsonObject } from '../models/json';
 import type { GoogleSignIn } from '../platform/google-signin/types';
 import type { Preferences } from '../platform/preferences/types';
 import type { SecureKeyValueStore } from '../platform/secure-store/types';

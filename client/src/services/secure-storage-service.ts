@@ -1,4 +1,4 @@
-import { parseIsoInstant } from '../models';
+import { parseIsoInstant } from '../models/dates';
 import type { Preferences } from '../platform/preferences/types';
 import type { SecureKeyValueStore } from '../platform/secure-store/types';
 
