@@ -196,14 +196,45 @@ export class Abstraction {
   }
 
   /** Waits for the page-index packet of the last page; 5 s of silence fails the wait. */
-  waitUntilPrintFinishedByPageIndex(pagesToPrint = 1): Promise<void> {
+  waitUntilPrintFinishedByPageIndex(pagesToPrint = 1, watcher?: PageIndexWatcher): Promise<void> {
+    return (watcher ?? this.watchPageIndex()).wait(pagesToPrint);
+  }
+
+  /**
+   * Starts listening for page-index packets now, so that one the printer sends before the wait
+   * begins (right after the page end) still counts.
+   */
+  watchPageIndex(): PageIndexWatcher {
+    return new PageIndexWatcher(this.client);
+  }
+}
+
+/** Collects the printer's page-index packets and waits for the last page of a job. */
+export class PageIndexWatcher {
+  private lastPage: number | undefined;
+  private onPage: ((page: number) => void) | undefined;
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly client: NiimbotAbstractClient) {
+    this.unsubscribe = client.on('packetReceived', (packet) => {
+      if (packet.command !== ResponseCommandId.inPrinterPageIndex || packet.data.length !== 2) {
+        return;
+      }
+      const page = ((packet.data[0] ?? 0) << 8) | (packet.data[1] ?? 0);
+      if (this.onPage === undefined) this.lastPage = page;
+      else this.onPage(page);
+    });
+  }
+
+  wait(pagesToPrint: number): Promise<void> {
     const timers = this.client.timers;
     this.client.emit('printStatus', new PrintStatus(1, 0, 0));
     return new Promise<void>((resolve, reject) => {
       let timer: unknown;
       const stop = () => {
         timers.clearTimeout(timer);
-        unsubscribe();
+        this.onPage = undefined;
+        this.unsubscribe();
       };
       const arm = () => {
         timers.clearTimeout(timer);
@@ -212,19 +243,24 @@ export class Abstraction {
           reject(new PrintTaskError('Timeout waiting print status'));
         }, PAGE_INDEX_TIMEOUT_MS);
       };
-      const unsubscribe = this.client.on('packetReceived', (packet) => {
-        if (packet.command !== ResponseCommandId.inPrinterPageIndex || packet.data.length !== 2) {
-          return;
-        }
-        const page = ((packet.data[0] ?? 0) << 8) | (packet.data[1] ?? 0);
+      const onPage = (page: number) => {
         this.client.emit('printStatus', new PrintStatus(page, 100, 100));
         arm();
         if (page === pagesToPrint) {
           stop();
           resolve();
         }
-      });
+      };
+      this.onPage = onPage;
       arm();
+      const early = this.lastPage;
+      if (early !== undefined) onPage(early);
     });
+  }
+
+  /** Stops listening without waiting. */
+  cancel(): void {
+    this.onPage = undefined;
+    this.unsubscribe();
   }
 }

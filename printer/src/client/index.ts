@@ -10,6 +10,7 @@ export {
 } from './abstract-client.ts';
 export {
   Abstraction,
+  PageIndexWatcher,
   DEFAULT_PACKET_TIMEOUT_MS,
   PRINT_PACKET_TIMEOUT_MS,
   HEARTBEAT_TIMEOUT_MS,

@@ -1,4 +1,4 @@
-import type { Abstraction } from '../client/abstraction.ts';
+import type { Abstraction, PageIndexWatcher } from '../client/abstraction.ts';
 import { LabelType } from '../commands/enums.ts';
 import type { PacketGenerator } from '../commands/packet-generator.ts';
 import { PrintTaskError } from '../errors.ts';
@@ -88,12 +88,27 @@ export abstract class AbstractPrintTask {
 }
 
 export class OldD11PrintTask extends AbstractPrintTask {
+  private pageIndex: PageIndexWatcher | undefined;
+
   override async printInit(): Promise<void> {
     await this.abstraction.sendAll(this.initPackets(this.gen.printStart1b()));
   }
 
   override async printPage(image: EncodedImage): Promise<void> {
     this.checkAddPage();
+    this.pageIndex?.cancel();
+    const watcher = this.abstraction.watchPageIndex();
+    this.pageIndex = watcher;
+    try {
+      await this.sendPage(image);
+    } catch (error) {
+      watcher.cancel();
+      this.pageIndex = undefined;
+      throw error;
+    }
+  }
+
+  private async sendPage(image: EncodedImage): Promise<void> {
     await this.abstraction.sendAll([
       this.gen.printClear(),
       this.gen.pageStart(),
@@ -105,7 +120,9 @@ export class OldD11PrintTask extends AbstractPrintTask {
   }
 
   override waitForFinished(): Promise<void> {
-    return this.abstraction.waitUntilPrintFinishedByPageIndex(this.totalPages);
+    const watcher = this.pageIndex;
+    this.pageIndex = undefined;
+    return this.abstraction.waitUntilPrintFinishedByPageIndex(this.totalPages, watcher);
   }
 }
 
