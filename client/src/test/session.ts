@@ -38,15 +38,20 @@ export function memoryPlatform(): TestPlatform {
 }
 
 /** An authentication state bound to the server, not yet signed in. */
-export function signedOutSession(serverUrl: string, email: string = uniqueEmail()): TestSession {
+export function signedOutSession(
+  serverUrl: string,
+  email: string = uniqueEmail(),
+  options: { fetch?: typeof fetch } = {},
+): TestSession {
   if (!serverUrl) throw new Error('No test catalogue server is running');
   const platform = memoryPlatform();
   platform.googleSignIn.interactive = {
     email,
     accessToken: () => devGoogleToken(serverUrl, email),
   };
-  const authProvider = new AuthProvider({ ...platform, origin: serverUrl });
-  const apiClient = new ApiClient({ origin: serverUrl });
+  const fetchOption = options.fetch ? { fetch: options.fetch } : {};
+  const authProvider = new AuthProvider({ ...platform, origin: serverUrl, ...fetchOption });
+  const apiClient = new ApiClient({ origin: serverUrl, ...fetchOption });
   apiClient.setAuthProvider(authProvider);
   return { apiClient, authProvider, platform, email };
 }
@@ -59,11 +64,36 @@ export function signedOutSession(serverUrl: string, email: string = uniqueEmail(
 export async function signedInApiClient(
   serverUrl: string,
   email: string = uniqueEmail(),
-  options: { install?: boolean; invitationCode?: string } = {},
+  options: { install?: boolean; invitationCode?: string; fetch?: typeof fetch } = {},
 ): Promise<TestSession> {
-  const session = signedOutSession(serverUrl, email);
+  const session = signedOutSession(serverUrl, email, options.fetch ? { fetch: options.fetch } : {});
   const ok = await session.authProvider.signIn(options.invitationCode ?? null);
   if (!ok) throw new Error(`Sign-in of ${email} failed: ${session.authProvider.error}`);
   if (options.install) ApiClient.setInstance(session.apiClient);
   return session;
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body: string | null;
+}
+
+/** The real `fetch`, with every request it makes written down (to count refreshes, say). */
+export function recordingFetch(): { fetch: typeof fetch; requests: RecordedRequest[] } {
+  const requests: RecordedRequest[] = [];
+  const recording: typeof fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const headers = Object.fromEntries(new Headers(init?.headers).entries());
+    const body = typeof init?.body === 'string' ? init.body : null;
+    requests.push({ method: init?.method ?? 'GET', url, headers, body });
+    return fetch(input, init);
+  };
+  return { fetch: recording, requests };
+}
+
+/** How many of the recorded requests went to this path. */
+export function countPath(requests: readonly RecordedRequest[], path: string): number {
+  return requests.filter((r) => new URL(r.url).pathname === path).length;
 }
