@@ -5,9 +5,9 @@ import type { ApiUser } from './helpers.ts';
 export async function jpeg(width = 64, height = 48, orientation?: number): Promise<Buffer> {
   let image = sharp({ create: { width, height, channels: 3, background: '#c03030' } }).jpeg();
   if (orientation !== undefined) {
-    image = image.withExif({
-      IFD0: { Orientation: String(orientation), Make: 'Camara', Model: 'X' },
-    });
+    image = image
+      .withMetadata({ orientation })
+      .withExifMerge({ IFD0: { Make: 'Camara', Model: 'X' } });
   }
   return image.toBuffer();
 }

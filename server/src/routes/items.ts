@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequestError, NotFoundError } from '../errors.ts';
+import { CoverDownloadError } from '../media/cover-fetch.ts';
 import { processPhoto } from '../media/images.ts';
 import type {
   ConditionWire,
@@ -185,7 +186,9 @@ export function itemRoutes(api: FastifyInstance, deps: ApiDeps): void {
     const address = cleanText(url);
     if (address === null) return null;
     const data = await covers.fetch(address);
-    const { image, thumbnail } = await processPhoto(data);
+    const { image, thumbnail } = await processPhoto(data).catch(() => {
+      throw new CoverDownloadError('no es una imagen JPEG, PNG, WebP o GIF válida');
+    });
     const key = media.newKey('jpg');
     const thumbKey = media.newKey('jpg');
     await media.write(key, image);

@@ -1,0 +1,101 @@
+import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { defaultConfig } from '../src/config.ts';
+import { ConfigError } from '../src/errors.ts';
+import { type StartedTestServer, startTestServer } from '../src/testing.ts';
+import { ApiUser } from './helpers.ts';
+
+let server: StartedTestServer;
+
+beforeAll(async () => {
+  const dist = await mkdtemp(join(tmpdir(), 'gabinox-dist-'));
+  await mkdir(join(dist, 'assets'));
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Gabinox app</title>');
+  await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1);');
+  server = await startTestServer({
+    staticDir: dist,
+    devSigninAllowedOrigins: ['http://127.0.0.1:5173'],
+  });
+});
+afterAll(async () => server.close());
+
+const page = (path: string, accept = 'text/html') =>
+  fetch(server.url + path, { headers: { Accept: accept } });
+
+describe('serving the app', () => {
+  it.each([
+    ['/', 200, 'Gabinox app'],
+    ['/home/collections/3', 200, 'Gabinox app'],
+    ['/assets/app.js', 200, 'console.log'],
+    ['/api/v1/nothing', 404, 'detail'],
+    ['/media/nothing.jpg', 404, 'detail'],
+    ['/auth/nothing', 404, 'detail'],
+  ])('GET %s → %i', async (path, status, text) => {
+    const response = await page(path);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toContain(text);
+  });
+});
+
+describe('development sign-in page', () => {
+  it('hands the token to its own origin or an allowed one, with no inline script', async () => {
+    for (const origin of [null, 'http://127.0.0.1:5173']) {
+      const response = await page(
+        origin === null ? '/dev/signin' : `/dev/signin?origin=${encodeURIComponent(origin)}`,
+      );
+      expect(response.status).toBe(200);
+      const html = await response.text();
+      expect(html).toContain(`data-origin="${origin ?? server.url}"`);
+      expect(html).toContain('Correo electrónico');
+      expect(html).not.toMatch(/<script>(?!<\/script>)/);
+      expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
+    }
+  });
+
+  it.each(['http://evil.example', 'javascript:alert(1)', '"><script>alert(1)</script>'])(
+    'refuses the origin %s with an escaped page',
+    async (origin) => {
+      const response = await page(`/dev/signin?origin=${encodeURIComponent(origin)}`);
+      expect(response.status).toBe(400);
+      expect(await response.text()).not.toContain('<script>alert');
+    },
+  );
+});
+
+describe('public share page', () => {
+  it('shows a public collection read-only, escaped; a private or unknown slug is 404', async () => {
+    const user = await ApiUser.signIn(server.url, 'ana@example.com');
+    const open = await user.ok<{ slug: string }>('POST', '/collections/', {
+      name: 'Mis <b>consolas</b>',
+      collection_type: 'CONSOLAS',
+      is_public: true,
+    });
+    const closed = await user.ok<{ slug: string }>('POST', '/collections/', {
+      name: 'Privada',
+      collection_type: 'CONSOLAS',
+      is_public: false,
+    });
+    const shown = await page(`/c/${open.slug}`);
+    expect(shown.status).toBe(200);
+    const html = await shown.text();
+    expect(html).toContain('Mis &#60;b&#62;consolas&#60;/b&#62;');
+    expect((await page(`/c/${closed.slug}`)).status).toBe(404);
+    expect((await page('/c/no-existe')).status).toBe(404);
+  });
+});
+
+describe('settings', () => {
+  it('refuses development sign-in on a non-loopback address unless asked', async () => {
+    const config = {
+      ...defaultConfig,
+      devSignin: true,
+      host: '0.0.0.0',
+      dataDir: server.dataDir,
+      staticDir: null,
+    };
+    await expect(buildServer(config)).rejects.toBeInstanceOf(ConfigError);
+  });
+});

@@ -1,0 +1,205 @@
+import { type Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isNonPublicAddress } from '../src/media/cover-fetch.ts';
+import { type StartedTestServer, startTestServer } from '../src/testing.ts';
+import { form, jpeg, png } from './fixtures.ts';
+import { ApiUser } from './helpers.ts';
+
+let server: StartedTestServer;
+let guarded: StartedTestServer;
+let user: ApiUser;
+let guardedUser: ApiUser;
+let pictures: Server;
+let picturesUrl: string;
+let itemId: number;
+let collectionId: number;
+
+beforeAll(async () => {
+  server = await startTestServer({ maxUploadBytes: 64 * 1024 });
+  guarded = await startTestServer({ allowPrivateCoverUrls: false });
+  user = await ApiUser.signIn(server.url, 'ana@example.com');
+  guardedUser = await ApiUser.signIn(guarded.url, 'ana@example.com');
+  const c = await user.ok<{ id: number }>('POST', '/collections/', {
+    name: 'Libros',
+    collection_type: 'PUBLICACIONES',
+    is_public: false,
+  });
+  collectionId = c.id;
+  itemId = (await user.ok<{ id: number }>('POST', `/items/collection/${c.id}`, { name: 'Libro' }))
+    .id;
+  const cover = await jpeg(300, 400);
+  pictures = createServer((req, res) => {
+    if (req.url === '/cover.jpg') res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(cover);
+    else if (req.url === '/redirect') res.writeHead(302, { Location: '/cover.jpg' }).end();
+    else if (req.url === '/page.html')
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end('<html>hola</html>');
+    else if (req.url === '/huge.jpg') res.writeHead(200).end(Buffer.alloc(11 * 1024 * 1024, 0xff));
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => pictures.listen(0, '127.0.0.1', r));
+  picturesUrl = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await server.close();
+  await guarded.close();
+  await new Promise((r) => pictures.close(r));
+});
+
+async function mediaFiles(s: StartedTestServer): Promise<string[]> {
+  return (await readdir(join(s.dataDir, 'media'))).sort();
+}
+
+describe('photo uploads', () => {
+  it('re-encodes a photo upright, without its metadata, and keeps a thumbnail', async () => {
+    const answer = await user.call<Record<string, unknown>>(
+      'POST',
+      `/items/${itemId}/media`,
+      form(await jpeg(64, 48, 6), 'IMG_0001.jpg', { is_cover: 'true' }),
+    );
+    expect(answer.status).toBe(201);
+    const stored = Buffer.from(
+      await (await fetch(server.url + String(answer.body.url))).arrayBuffer(),
+    );
+    const meta = await sharp(stored).metadata();
+    expect([meta.width, meta.height]).toEqual([48, 64]);
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect((await fetch(server.url + String(answer.body.thumbnail_url))).status).toBe(200);
+  });
+
+  it('reads the type from the bytes: a PNG named .txt is a photo, text named .jpg is refused', async () => {
+    const ok = await user.call('POST', `/items/${itemId}/media`, form(await png(), 'foto.txt'));
+    expect(ok.status).toBe(201);
+    const before = await mediaFiles(server);
+    const refused = await user.call<{ detail: string }>(
+      'POST',
+      `/items/${itemId}/media`,
+      form(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'foto.jpg'),
+    );
+    expect(refused.status).toBe(415);
+    expect(refused.body.detail).toMatch(/JPEG, PNG, WebP o GIF/);
+    expect(await mediaFiles(server)).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a file over the size limit',
+      () => Promise.resolve(form(Buffer.alloc(80 * 1024, 0xff), 'big.jpg')),
+      413,
+    ],
+    ['no file part', () => Promise.resolve(form(Buffer.alloc(0), 'empty.jpg')), 400],
+    ['an unknown field', async () => form(await jpeg(), 'a.jpg', { owner: '2' }), 400],
+  ])('refuses %s with a detail and leaves no file behind', async (_label, build, status) => {
+    const before = await mediaFiles(server);
+    const answer = await user.call<{ detail: string }>(
+      'POST',
+      `/items/${itemId}/media`,
+      await build(),
+    );
+    expect(answer.status).toBe(status);
+    expect(answer.body.detail).toBeTruthy();
+    expect(await mediaFiles(server)).toEqual(before);
+  });
+
+  it('refuses a JSON body where a form is expected', async () => {
+    const answer = await user.call('POST', `/items/${itemId}/media`, { file: 'x' });
+    expect(answer.status).toBe(415);
+  });
+});
+
+describe('documents', () => {
+  it.each([
+    [Buffer.from('%PDF-1.7\n'), 'manual.pdf', 201, 'pdf'],
+    [Buffer.from('Factura de compra: 20 €\n'), 'factura.txt', 201, 'text'],
+    [Buffer.from([0x4d, 0x5a, 0x90, 0x00, 0x03]), 'setup.pdf', 415, null],
+  ])('stores %s as %s → %i', async (bytes, name, status, kind) => {
+    const answer = await user.call<Record<string, unknown>>(
+      'POST',
+      `/items/${itemId}/documents`,
+      form(bytes, name),
+    );
+    expect(answer.status).toBe(status);
+    if (kind !== null) {
+      expect(answer.body).toMatchObject({ file_type: kind, file_name: name });
+      const served = await fetch(server.url + String(answer.body.url));
+      expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+});
+
+describe('cover download', () => {
+  it('downloads the cover named in the write body and makes it the item cover', async () => {
+    const item = await user.ok<{ media_files: Array<Record<string, unknown>> }>(
+      'POST',
+      `/items/collection/${collectionId}`,
+      {
+        name: 'Con portada',
+        cover_url: `${picturesUrl}/redirect`,
+      },
+    );
+    expect(item.media_files).toHaveLength(1);
+    expect(item.media_files[0]).toMatchObject({ is_cover: true, mime_type: 'image/jpeg' });
+  });
+
+  it.each([
+    ['a page that is no image', '/page.html', /portada/],
+    ['a file over the limit', '/huge.jpg', /grande/],
+    ['a missing file', '/missing.jpg', /404/],
+  ])('refuses %s and creates nothing', async (_label, path, detail) => {
+    const before = await user.ok<unknown[]>('GET', `/items/collection/${collectionId}?limit=500`);
+    const answer = await user.call<{ detail: string }>(
+      'POST',
+      `/items/collection/${collectionId}`,
+      {
+        name: 'X',
+        cover_url: picturesUrl + path,
+      },
+    );
+    expect([415, 422]).toContain(answer.status);
+    expect(answer.body.detail).toMatch(detail);
+    expect(
+      await user.ok<unknown[]>('GET', `/items/collection/${collectionId}?limit=500`),
+    ).toHaveLength(before.length);
+  });
+
+  it.each([
+    'http://127.0.0.1:9/cover.jpg',
+    'http://localhost/cover.jpg',
+    'http://[::1]/cover.jpg',
+    'http://169.254.169.254/latest/meta-data',
+    'http://10.0.0.8/cover.jpg',
+    'http://[::ffff:192.168.1.1]/x.jpg',
+    'file:///etc/passwd',
+    'ftp://example.com/cover.jpg',
+    'http://user:pw@example.com/cover.jpg',
+  ])('refuses %s without the private-address setting', async (url) => {
+    const c = await guardedUser.ok<{ id: number }>('POST', '/collections/', {
+      name: 'C',
+      collection_type: 'OTROS',
+      is_public: false,
+    });
+    const answer = await guardedUser.call<{ detail: string }>('POST', `/items/collection/${c.id}`, {
+      name: 'X',
+      cover_url: url,
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail).toMatch(/^No se pudo descargar la portada/);
+    expect(await guardedUser.ok<unknown[]>('GET', `/items/collection/${c.id}`)).toEqual([]);
+  });
+
+  it.each([
+    ['8.8.8.8', false],
+    ['127.0.0.1', true],
+    ['100.64.1.1', true],
+    ['172.20.0.1', true],
+    ['fd00::1', true],
+    ['fe80::1', true],
+    ['2001:4860:4860::8888', false],
+  ])('counts %s as non-public: %s', (address, expected) => {
+    expect(isNonPublicAddress(address)).toBe(expected);
+  });
+});
