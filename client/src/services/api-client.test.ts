@@ -1,0 +1,177 @@
+import { type Server, type Socket, createServer } from 'node:net';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { LogCapture } from '../core/log-capture';
+import { countPath, recordingFetch, signedInApiClient } from '../test/session';
+import { type ApiAuthentication, ApiClient, ApiException } from './api-client';
+
+const serverUrl = inject('serverUrl');
+const shortTtlUrl = inject('serverUrlShortTtl');
+
+const FAR_FUTURE = new Date(Date.now() + 24 * 3600_000);
+
+describe('ApiClient against the catalogue server', () => {
+  let logs: LogCapture;
+  beforeEach(() => {
+    logs = new LogCapture();
+  });
+  afterEach(() => logs.stop());
+
+  it('sends no Authorization without a signed-in user, and the 401 carries its code', async () => {
+    const { fetch, requests } = recordingFetch();
+    const client = new ApiClient({ origin: serverUrl, fetch });
+    const error = await client.get('/collections/').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).toBe(401);
+    expect((error as ApiException).message).toContain('401');
+    expect(requests[0]?.headers.authorization).toBeUndefined();
+    expect(logs.messages('ApiClient')).toContain('⚠️ _authProvider es NULL');
+  });
+
+  it('warns "Token es NULL" for a signed-out authentication state', async () => {
+    const session = await signedInApiClient(serverUrl);
+    await session.authProvider.signOut();
+    await session.apiClient.get('/collections/').catch(() => undefined);
+    expect(logs.messages('ApiClient')).toContain(
+      '⚠️ Token es NULL, no se añadirá Authorization header',
+    );
+  });
+
+  it('carries the bearer token, decodes JSON, and keeps 404 in the failure text', async () => {
+    const session = await signedInApiClient(serverUrl);
+    const created = await session.apiClient.post('/collections/', {
+      name: 'Consolas de salón',
+      collection_type: 'consolas',
+    });
+    expect(created.statusCode).toBeLessThan(300);
+    const id = created.asObject().id as number;
+    const list = await session.apiClient.get('/collections/');
+    expect(list.asArray().map((c) => (c as { id: number }).id)).toContain(id);
+    const missing = await session.apiClient.get('/collections/999999').catch((e: unknown) => e);
+    expect(String(missing)).toContain('404');
+    expect(logs.messages('ApiClient')).toContain('✅ Token añadido');
+  });
+
+  it('refreshes a token with less than five minutes left first, then carries the new one', async () => {
+    const recorder = recordingFetch();
+    const session = await signedInApiClient(shortTtlUrl, undefined, { fetch: recorder.fetch });
+    const before = await session.authProvider.authService.storage.getAccessToken();
+    await session.apiClient.get('/collections/');
+    const sent = recorder.requests.at(-1)?.headers.authorization;
+    const after = await session.authProvider.authService.storage.getAccessToken();
+    expect(countPath(recorder.requests, '/auth/refresh')).toBe(1);
+    expect(after).not.toBe(before);
+    expect(sent).toBe(`Bearer ${after}`);
+  });
+
+  it('answers a 401 with one refresh and one repetition carrying the new token', async () => {
+    const recorder = recordingFetch();
+    const session = await signedInApiClient(serverUrl, undefined, { fetch: recorder.fetch });
+    const storage = session.authProvider.authService.storage;
+    await storage.saveAccessToken('revoked-access-token');
+    await storage.saveTokenExpiresAt(FAR_FUTURE);
+    const response = await session.apiClient.get('/collections/');
+    expect(response.statusCode).toBe(200);
+    expect(countPath(recorder.requests, '/auth/refresh')).toBe(1);
+    const calls = recorder.requests.filter((r) => r.url.endsWith('/api/v1/collections/'));
+    expect(calls.map((c) => c.headers.authorization)).toEqual([
+      'Bearer revoked-access-token',
+      `Bearer ${await storage.getAccessToken()}`,
+    ]);
+    expect(logs.messages('ApiClient')).toContain('Peticion reintentada exitosamente');
+  });
+
+  it('signs out when the refresh after a 401 fails, and hands back the first 401', async () => {
+    const session = await signedInApiClient(serverUrl);
+    const storage = session.authProvider.authService.storage;
+    await storage.saveAccessToken('revoked-access-token');
+    await storage.saveTokenExpiresAt(FAR_FUTURE);
+    await storage.saveRefreshToken('revoked-refresh-token');
+    const error = await session.apiClient.get('/collections/').catch((e: unknown) => e);
+    expect((error as ApiException).statusCode).toBe(401);
+    expect((error as ApiException).request.headers.Authorization).toBe(
+      'Bearer revoked-access-token',
+    );
+    expect(session.authProvider.isAuthenticated).toBe(false);
+    expect(session.platform.secureStore.values.size).toBe(0);
+    expect(logs.messages('ApiClient')).toContain('No se pudo refrescar el token, cerrando sesion');
+  });
+
+  it('hands a 401 to the repetition back unchanged, without a second refresh', async () => {
+    let refreshes = 0;
+    let signOuts = 0;
+    const stale: ApiAuthentication = {
+      getValidAccessToken: () => Promise.resolve('never-valid'),
+      refreshToken: () => {
+        refreshes += 1;
+        return Promise.resolve(true);
+      },
+      signOut: () => {
+        signOuts += 1;
+        return Promise.resolve();
+      },
+    };
+    const client = new ApiClient({ origin: serverUrl });
+    client.setAuthProvider(stale);
+    const error = await client.get('/collections/').catch((e: unknown) => e);
+    expect((error as ApiException).statusCode).toBe(401);
+    expect([refreshes, signOuts]).toEqual([1, 0]);
+  });
+
+  it('makes twenty parallel requests after expiry cost exactly one refresh', async () => {
+    const recorder = recordingFetch();
+    const session = await signedInApiClient(shortTtlUrl, undefined, { fetch: recorder.fetch });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => session.apiClient.get('/collections/')),
+    );
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    expect(countPath(recorder.requests, '/auth/refresh')).toBe(1);
+  });
+
+  it('makes twenty parallel 401s cost exactly one refresh', async () => {
+    const recorder = recordingFetch();
+    const session = await signedInApiClient(serverUrl, undefined, { fetch: recorder.fetch });
+    const storage = session.authProvider.authService.storage;
+    await storage.saveAccessToken('revoked-access-token');
+    await storage.saveTokenExpiresAt(FAR_FUTURE);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => session.apiClient.get('/collections/')),
+    );
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    expect(countPath(recorder.requests, '/auth/refresh')).toBe(1);
+  });
+
+  it('never logs a token, and masks the Authorization header at fine level', async () => {
+    const session = await signedInApiClient(shortTtlUrl);
+    await session.apiClient.get('/collections/');
+    const storage = session.authProvider.authService.storage;
+    const access = (await storage.getAccessToken()) ?? '';
+    const refresh = (await storage.getRefreshToken()) ?? '';
+    expect(logs.linesContaining(access, refresh)).toEqual([]);
+    expect(logs.messages('ApiClient')).toContain('Authorization: ***');
+    expect(logs.messages('ApiClient').some((m) => m.startsWith('Headers: '))).toBe(true);
+  });
+});
+
+describe('ApiClient time-outs', () => {
+  let silent: Server;
+  let origin: string;
+  const sockets: Socket[] = [];
+  beforeEach(async () => {
+    // Accepts connections and never answers.
+    silent = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((ok) => silent.listen(0, '127.0.0.1', ok));
+    origin = `http://127.0.0.1:${(silent.address() as { port: number }).port}`;
+  });
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+    await new Promise<void>((ok) => silent.close(() => ok()));
+  });
+
+  it('gives up on a server that never answers, as a time-out without a response', async () => {
+    const client = new ApiClient({ origin, timeoutMs: 200 });
+    const error = await client.get('/collections/').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).kind).toBe('connectionTimeout');
+    expect((error as ApiException).response).toBeNull();
+  });
+});
