@@ -1,3 +1,4 @@
+import type { Timers } from '@gabinox/printer';
 import type { Clock } from './types.ts';
 
 interface Scheduled {
@@ -22,7 +23,7 @@ const realTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
  * Time moves only in `run`, jumping from one due timer to the next, with the event loop drained
  * in between so that promise chains advance exactly as they would in real time.
  */
-export class VirtualClock implements Clock {
+export class VirtualClock implements Clock, Timers {
   private time = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Scheduled>();

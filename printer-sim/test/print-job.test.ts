@@ -198,4 +198,72 @@ describe('faults end the job with the library errors, never a hang', () => {
     await expect(rig.clock.run(job)).rejects.toThrow('Timeout waiting print status');
     expect(rig.clock.now() - started).toBeGreaterThanOrEqual(5000);
   });
+
+  it('an answer late but inside the time-out still lets the job finish', async () => {
+    const rig = await connected('d110', {
+      faults: [{ commands: [Req.setDensity.value], action: { kind: 'delay', ms: 900 } }],
+    });
+    await rig.clock.run(runPrintJob(rig.client, sampleImage()));
+    expect(rig.printer.pages.at(-1)?.printed).toBe(true);
+  });
+
+  it('heartbeats that fall due during a job wait their turn and do not disturb it', async () => {
+    const rig = rigFor('b1', {
+      profile: { ...profileForCode(4096), printPolls: 20 },
+    });
+    await rig.clock.run(rig.client.connect());
+    const beats: unknown[] = [];
+    rig.client.on('heartbeat', (b) => beats.push(b));
+    await rig.clock.run(runPrintJob(rig.client, sampleImage()));
+    rig.client.stopHeartbeat();
+    expect(beats.length).toBeGreaterThan(1);
+    expect(rig.printer.errors).toEqual([]);
+    expect(rig.printer.pages.at(-1)?.printed).toBe(true);
+  });
+
+  it('after a link lost mid-job the same client reconnects without a scan and prints', async () => {
+    const rig = await connected('b1', {
+      faults: [{ commands: ROW_COMMANDS, occurrence: 2, action: { kind: 'disconnect' } }],
+    });
+    await expect(rig.clock.run(runPrintJob(rig.client, sampleImage()))).rejects.toThrow();
+    await rig.clock.advance(10);
+    expect(rig.client.isConnected()).toBe(false);
+    await rig.clock.run(rig.client.connect());
+    rig.client.stopHeartbeat();
+    await rig.clock.run(runPrintJob(rig.client, sampleImage()));
+    expect(rig.device.links).toHaveLength(2);
+    expect(rig.printer.pages.at(-1)?.printed).toBe(true);
+    expect(rig.printer.pages.at(-1)?.builder.errors).toEqual([]);
+  });
+
+  it('a printer that is switched off makes connect fail after its time-out', async () => {
+    const clock = new VirtualClock();
+    const central = new VirtualBleCentral({ clock });
+    const device = central.addPrinter(
+      new VirtualPrinter({ profile: profileForCode(4096), clock }),
+      {
+        unreachable: true,
+      },
+    );
+    const client = new NiimbotBluetoothClient({
+      central,
+      device,
+      timers: clock,
+      log: () => undefined,
+    });
+    const results: unknown[] = [];
+    client.on('connected', (info) => results.push(info.result));
+    await expect(clock.run(client.connect())).rejects.toThrow('Connection timed out');
+    expect(clock.now()).toBe(15_000);
+    expect(results).toEqual([ConnectResult.disconnect]);
+    client.stopHeartbeat();
+  });
+
+  it('an adapter that is off fails the scan', async () => {
+    const clock = new VirtualClock();
+    const central = new VirtualBleCentral({ clock, adapterState: 'off' });
+    await expect(
+      clock.run(NiimbotBluetoothClient.listDevices(central, { timers: clock })),
+    ).rejects.toThrow('Bluetooth is not powered on');
+  });
 });
