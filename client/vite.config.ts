@@ -2,12 +2,20 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/**
+ * VITE_TEST_HOOKS=1 builds a variant for browser tests and benchmarks into bench/dist: the same app
+ * plus a page (src/cache/test/hooks/) that drives the offline services directly. Production builds never
+ * contain that page.
+ */
+const testHooks = process.env.VITE_TEST_HOOKS === '1';
+
 export default defineConfig({
   plugins: [
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: false,
+      // The plugin's small registration script, added to every page's head.
+      injectRegister: 'script-defer',
       pwaAssets: { config: true, overrideManifestIcons: true },
       manifest: {
         name: 'Gabinox',
@@ -22,10 +30,18 @@ export default defineConfig({
         background_color: '#667EEA',
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico,wasm,webmanifest}'],
+        // The app shell, fonts, the barcode wasm and the text-recognition worker, core and data.
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,ico,wasm,gz,traineddata}'],
+        globIgnores: ['**/*.map'],
         maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        // A new version takes over at once, and the first visit is already controlled, so the
+        // app opens offline from the next start on.
+        skipWaiting: true,
+        clientsClaim: true,
+        // Offline, every navigation in the app opens the shell, which then reads the offline copy.
         navigateFallback: '/index.html',
-        // Data is the repositories' business; the service worker never answers for the server.
+        // Data is the repositories' business: the service worker never answers for the server.
         navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/dev\//, /^\/media\//, /^\/c\//],
         runtimeCaching: [],
       },
@@ -34,6 +50,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    ...(testHooks
+      ? {
+          outDir: 'bench/dist',
+          emptyOutDir: true,
+          rollupOptions: {
+            input: { main: 'index.html', hooks: 'src/cache/test/hooks/index.html' },
+          },
+        }
+      : {}),
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 8080 },

@@ -32,8 +32,13 @@ export class ConnectivityService extends ChangeNotifier {
   }
 
   /** Chooses the platform's monitor; done once by the composition root before first use. */
-  static useMonitor(monitor: ReachabilityMonitor): void {
+  static setMonitor(monitor: ReachabilityMonitor): void {
     ConnectivityService.monitor = monitor;
+  }
+
+  /** The earlier name of `setMonitor`, kept for callers that still use it. */
+  static useMonitor(monitor: ReachabilityMonitor): void {
+    ConnectivityService.setMonitor(monitor);
   }
 
   static getInstance(): ConnectivityService {

@@ -29,7 +29,7 @@ export class ImageCacheService {
   private constructor(private readonly _cacheManager: ImageDownloadCache) {}
 
   /** Chooses how the platform's cache is made; done once by the composition root. */
-  static useFactory(factory: ImageDownloadCacheFactory): void {
+  static setFactory(factory: ImageDownloadCacheFactory): void {
     ImageCacheService.factory = factory;
   }
 

@@ -6,7 +6,7 @@ import { SyncService } from './sync-service';
  * Brings up the offline services at start-up, in order: the store, the image cache, the
  * connectivity watcher and the sync service's subscription to it. The platform pieces (the
  * reachability monitor, the image download cache) are those the composition root chose with
- * `ConnectivityService.useMonitor` and `ImageCacheService.useFactory`.
+ * `ConnectivityService.setMonitor` and `ImageCacheService.setFactory`.
  */
 export async function startOfflineServices(): Promise<void> {
   await SyncService.getInstance();

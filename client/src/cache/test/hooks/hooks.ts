@@ -1,0 +1,148 @@
+// A page of the test build only: it brings up the offline services the way start-up does, on the
+// browser's own platform, and lets browser tests and benchmarks drive them from outside.
+import { CacheDatabase } from '../../cache-database';
+import { ConnectivityService } from '../../connectivity-service';
+import { ImageCacheService } from '../../image-cache-service';
+import { CollectionRepository, ItemRepository } from '../../repositories';
+import { CacheStore } from '../../schema';
+import { startOfflineServices } from '../../startup';
+import { SyncService } from '../../sync-service';
+import { Logger, formatRecord } from '../../../core/logger';
+import { createWebImageCache } from '../../../platform/image-cache/web';
+import { WebReachability } from '../../../platform/reachability/web';
+import { ApiClient } from '../../../services/api-client';
+
+const lines: string[] = [];
+Logger.onRecord((record) => lines.push(formatRecord(record)));
+
+/** Milliseconds spent inside the store's save operations, and how many ran. */
+const storeWrites = { ms: 0, saves: 0 };
+const saves = CacheDatabase.prototype as unknown as Record<
+  string,
+  (this: CacheDatabase, ...args: unknown[]) => Promise<void>
+>;
+for (const name of ['saveCollections', 'saveItems', 'saveItemDetail']) {
+  const original = saves[name]!;
+  saves[name] = async function (this: CacheDatabase, ...args: unknown[]) {
+    const start = performance.now();
+    try {
+      return await original.apply(this, args);
+    } finally {
+      storeWrites.ms += performance.now() - start;
+      storeWrites.saves += 1;
+    }
+  };
+}
+
+/** The browser's platform, as the app's composition root chooses it. */
+function createWebOfflinePlatform(): void {
+  ConnectivityService.setMonitor(new WebReachability());
+  ImageCacheService.setFactory(createWebImageCache);
+}
+createWebOfflinePlatform();
+
+/** Binds the process-wide client (which the remote services already hold) to a fixed token. */
+function signIn(accessToken: string): void {
+  ApiClient.getInstance().setAuthProvider({
+    getValidAccessToken: () => Promise.resolve(accessToken),
+    refreshToken: () => Promise.resolve(false),
+    signOut: () => Promise.resolve(),
+  });
+}
+
+async function syncAll() {
+  storeWrites.ms = 0;
+  storeWrites.saves = 0;
+  const sync = await SyncService.getInstance();
+  const start = performance.now();
+  await sync.syncAll();
+  return {
+    state: sync.state,
+    totalMs: performance.now() - start,
+    storeMs: storeWrites.ms,
+    saves: storeWrites.saves,
+    lastSyncTime: sync.lastSyncTime?.toISOString() ?? null,
+  };
+}
+
+function groupBy<T>(list: readonly T[], key: (value: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const value of list) {
+    const group = groups.get(key(value));
+    if (group) group.push(value);
+    else groups.set(key(value), [value]);
+  }
+  return groups;
+}
+
+/**
+ * The baseline: the records the last pass wrote, put again with one Dexie bulkPut per save the
+ * pass made (the collections, then each collection's items and covers), into a store of its own.
+ */
+async function bulkPutBaseline() {
+  const db = await CacheDatabase.getInstance();
+  const collections = await db.store.cachedCollections.toArray();
+  const items = await db.store.cachedItems.toArray();
+  const media = await db.store.cachedMediaFiles.toArray();
+  const baseline = new CacheStore('gabinox_bulk_baseline');
+  await baseline.open();
+  await Promise.all(baseline.allTables.map((t) => t.clear()));
+  const strip = <T extends { id: number }>(r: T) => ({ ...r, id: undefined as unknown as number });
+  const itemsBy = groupBy(items, (i) => i.collectionServerId);
+  const mediaBy = groupBy(media, (m) => m.itemServerId);
+  const start = performance.now();
+  await baseline.transaction('rw', baseline.cachedCollections, () =>
+    baseline.cachedCollections.bulkPut(collections.map(strip)),
+  );
+  for (const collection of collections) {
+    const group = itemsBy.get(collection.serverId) ?? [];
+    const covers = group.flatMap((i) => mediaBy.get(i.serverId) ?? []);
+    await baseline.transaction('rw', baseline.cachedItems, baseline.cachedMediaFiles, async () => {
+      await Promise.all([
+        baseline.cachedItems.bulkPut(group.map(strip)),
+        baseline.cachedMediaFiles.bulkPut(covers.map(strip)),
+      ]);
+    });
+  }
+  const ms = performance.now() - start;
+  baseline.close();
+  await baseline.delete();
+  return { ms, records: collections.length + items.length + media.length };
+}
+
+async function coverImage(url: string) {
+  const manager = ImageCacheService.staticCacheManager;
+  if (!manager) throw new Error('The image cache is not set up');
+  const file = await manager.getSingleFile(url);
+  return { size: file.blob.size, type: file.blob.type };
+}
+
+const hooks = {
+  signIn,
+  syncAll,
+  bulkPutBaseline,
+  coverImage,
+  logs: () => [...lines],
+  status: () => ConnectivityService.getInstance().status,
+  collections: async () =>
+    (await (await CollectionRepository.getInstance()).getCollections()).map((c) => c.toJson()),
+  collection: async (id: number) =>
+    (await (await CollectionRepository.getInstance()).getCollection(id))?.toJson() ?? null,
+  items: async (collectionId: number) =>
+    (await (await ItemRepository.getInstance()).getItems(collectionId)).map((i) => i.toJson()),
+  item: async (id: number) =>
+    (await (await ItemRepository.getInstance()).getItem(id))?.toJson() ?? null,
+  serviceWorkerControlled: () => navigator.serviceWorker?.controller !== null,
+};
+
+declare global {
+  interface Window {
+    gabinoxHooks?: typeof hooks;
+    gabinoxHooksReady?: Promise<void>;
+  }
+}
+
+window.gabinoxHooks = hooks;
+window.gabinoxHooksReady = startOfflineServices().then(() => {
+  document.getElementById('status')!.textContent = 'ready';
+});
