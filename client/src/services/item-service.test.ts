@@ -1,6 +1,9 @@
 // @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startTestServer, type StartedTestServer } from '@gabinox/server/testing';
 import { PNG } from 'pngjs';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { LogCapture } from '../core/log-capture';
 import {
   CollectionCreate,
@@ -353,5 +356,60 @@ describe('ItemService', () => {
     expect(warnings.map((r) => r.message)).toEqual([
       expect.stringMatching(/^⚠️ lookupIsbn\(\) error o no encontrado: /),
     ]);
+  });
+});
+
+describe('ItemService ISBN lookup of a known book', () => {
+  let books: Server;
+  let server: StartedTestServer;
+
+  beforeAll(async () => {
+    // A stand-in for the volumes service the catalogue server asks.
+    books = createServer((_, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      response.end(
+        JSON.stringify({
+          items: [
+            {
+              volumeInfo: {
+                title: 'Manual del Spectrum',
+                authors: ['Sinclair'],
+                publisher: 'Investrónica',
+                publishedDate: '1984-05-01',
+                language: 'es',
+              },
+            },
+          ],
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => books.listen(0, '127.0.0.1', resolve));
+    const { port } = books.address() as AddressInfo;
+    server = await startTestServer({ booksApiUrl: `http://127.0.0.1:${port}/books/v1/volumes` });
+  });
+  afterAll(async () => {
+    await server.close();
+    await new Promise((resolve) => books.close(resolve));
+  });
+
+  it('answers the decoded object that the forms read their fields from', async () => {
+    const session = await signedInApiClient(server.url);
+    const capture = new LogCapture();
+    try {
+      const book = await new ItemService(session.apiClient).lookupIsbn('9780306406157');
+      expect(book).toMatchObject({
+        name: 'Manual del Spectrum',
+        brand: 'Sinclair',
+        model: 'Investrónica',
+        year: 1984,
+        language: 'es',
+      });
+      expect(capture.messages('ItemService')).toEqual([
+        '🚀 lookupIsbn() llamado para isbn=9780306406157',
+        expect.stringMatching(/^✅ lookupIsbn\(\) respuesta: 200, data: \{.*"Manual del Spectrum"/),
+      ]);
+    } finally {
+      capture.stop();
+    }
   });
 });
