@@ -1,4 +1,5 @@
 import {
+  commandsMap,
   NiimbotPacket,
   PacketParser,
   RequestCommandId as Req,
@@ -103,6 +104,8 @@ export class VirtualPrinter {
   readonly profile: PrinterProfile;
   readonly pages: PrintedPage[] = [];
   job: JobSettings = { printEnded: false };
+  /** Pages of the current job, since its print start: their count is the page number. */
+  private jobPages: PrintedPage[] = [];
   private readonly clock: Clock;
   private readonly shaper: NotificationShaper;
   private readonly faults: readonly FaultRule[];
@@ -211,6 +214,7 @@ export class VirtualPrinter {
         return reply(Res.inPrinterStatusData, statusData(p.statusVersion));
       case Req.printStart.value:
         this.job = { ...this.job, printStart: data.slice(), printEnded: false };
+        this.jobPages = [];
         return reply(Res.inPrintStart, [1]);
       case Req.setDensity.value:
         this.job.density = data[0];
@@ -235,8 +239,9 @@ export class VirtualPrinter {
     }
     const ack = acknowledged.get(cmd);
     if (ack) return reply(ack, [1]);
-    // One-way commands this printer does not know (firmware exchange) get nothing back.
-    if (packet.command === Req.invalid || cmd === Req.firmwareChunk.value) return undefined;
+    // Commands that expect no answer (the firmware exchange) get none, known or not.
+    const request = Req.fromValue(cmd);
+    if (request === Req.invalid || commandsMap.get(request) === null) return undefined;
     return reply(Res.inNotSupported, []);
   }
 
@@ -303,6 +308,7 @@ export class VirtualPrinter {
       printed: false,
     };
     this.pages.push(this.page);
+    this.jobPages.push(this.page);
   }
 
   private row(cmd: number, data: Uint8Array): void {
@@ -340,7 +346,7 @@ export class VirtualPrinter {
     page.builder.finish();
     page.ended = true;
     this.progressPolls = 0;
-    const pageNumber = this.pages.filter((p) => p.ended).length;
+    const pageNumber = this.jobPages.filter((p) => p.ended).length;
     if (!this.profile.sendsPageIndex) return reply(Res.inPageEnd, [1]);
     return {
       packets: [packetOf(Res.inPageEnd, [1])],
@@ -354,7 +360,7 @@ export class VirtualPrinter {
 
   /** Page number, print % and feed %; print reaches 100 first, then feed. */
   private printStatus(action: FaultAction | undefined): number[] {
-    const printing = this.pages.findLast((p) => p.ended);
+    const printing = this.jobPages.findLast((p) => p.ended);
     let print = 0;
     let feed = 0;
     if (printing) {
@@ -368,13 +374,13 @@ export class VirtualPrinter {
       print = Math.min(100, share);
       feed = Math.max(0, Math.min(100, share - 100));
     }
-    const page = printing ? this.pages.filter((p) => p.ended).length : 0;
+    const page = printing ? this.jobPages.filter((p) => p.ended).length : 0;
     const flag = action?.kind === 'statusErrorFlag' ? action.code & 0xff : 0;
     return [...Utils.u16ToBytes(page), print, feed, 0, 0, flag, 0, 0, 0];
   }
 
   private printEnd(): boolean {
-    const printing = this.pages.findLast((p) => p.ended);
+    const printing = this.jobPages.findLast((p) => p.ended);
     if (!printing) return false;
     if (!printing.printed) {
       this.progressPolls++;

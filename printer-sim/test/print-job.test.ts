@@ -75,6 +75,18 @@ describe('a whole job against the virtual printer', () => {
     },
   );
 
+  it.each(kinds)(
+    '%s: a second job on the same connection counts its page from 1 again',
+    async (kind) => {
+      const rig = await connected(kind);
+      await rig.clock.run(runPrintJob(rig.client, sampleImage()));
+      await rig.clock.run(runPrintJob(rig.client, imageOf(96, [null, [1, 2, 3]])));
+      expect(rig.printer.errors).toEqual([]);
+      expect(rig.printer.pages.map((p) => p.printed)).toEqual([true, true]);
+      expect(rig.printer.lastLabel()?.width).toBe(2);
+    },
+  );
+
   it('connects through a scan, skipping what is no printer, and learns the printer', async () => {
     const clock = new VirtualClock();
     const central = new VirtualBleCentral({ clock, advertisingIntervalMs: 300 });
