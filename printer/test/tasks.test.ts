@@ -195,7 +195,7 @@ describe('print jobs', () => {
 });
 
 describe('waiting for the label', () => {
-  it('polls the status every 300 ms until print and feed reach 100', async () => {
+  it('polls the status at once and then every 300 ms until print and feed reach 100', async () => {
     const { client, task } = taskFor('b1', {
       printStatus: [
         [0, 1, 50, 0],
@@ -205,12 +205,31 @@ describe('waiting for the label', () => {
     });
     const statuses: string[] = [];
     client.on('printStatus', (s) => statuses.push(`${s.page}/${s.print}/${s.feed}`));
-    const started = Date.now();
-    await run(task.waitForFinished(), 2000);
+    let finished = false;
+    const wait = task.waitForFinished().then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(550);
+    expect(finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await wait;
     expect(statuses).toEqual(['1/0/0', '1/50/0', '1/100/99', '1/100/100']);
     expect(sentCommands(client.transcript)).toEqual(['printStatus', 'printStatus', 'printStatus']);
-    expect(Date.now() - started).toBe(2000);
     expect(client.abstraction.packetTimeout).toBe(1000);
+  });
+
+  it('skips a poll while the previous question is still unanswered', async () => {
+    let asked = 0;
+    const { client, task } = taskFor('b1', {
+      override: new Map([
+        [
+          RequestCommandId.printStatus,
+          () =>
+            ++asked === 1 ? undefined : [reply(ResponseCommandId.inPrintStatus, [0, 1, 100, 100])],
+        ],
+      ]),
+    });
+    await run(task.waitForFinished(), 6000);
+    // the first question waits its 5 s out and is retried once; no ticks pile up behind it
+    expect(sentCommands(client.transcript)).toEqual(['printStatus', 'printStatus']);
   });
 
   it('raises the packet time-out to 5 s while waiting and restores it on failure', async () => {

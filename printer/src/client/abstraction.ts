@@ -162,8 +162,8 @@ export class Abstraction {
   }
 
   /**
-   * Every 300 ms asks once; a tick that finds the previous question unanswered is skipped, so
-   * a slow printer never collects a queue of requests that would outlive the wait.
+   * Asks at once, then every 300 ms. A tick that finds the previous question unanswered is
+   * skipped, so a slow printer never collects a queue of requests that would outlive the wait.
    */
   private poll<T>(ask: () => Promise<T>, finished: (answer: T) => boolean): Promise<void> {
     const timers = this.client.timers;
@@ -171,14 +171,14 @@ export class Abstraction {
     return new Promise<void>((resolve, reject) => {
       let ended = false;
       let asking = false;
-      const end = (error?: unknown) => {
+      const end = (error?: Error) => {
         if (ended) return;
         ended = true;
         timers.clearInterval(interval);
         if (error === undefined) resolve();
-        else reject(asError(error));
+        else reject(error);
       };
-      const interval = timers.setInterval(() => {
+      const tick = () => {
         if (ended || asking) return;
         asking = true;
         ask().then(
@@ -191,7 +191,9 @@ export class Abstraction {
             end(asError(error));
           },
         );
-      }, POLL_INTERVAL_MS);
+      };
+      const interval = timers.setInterval(tick, POLL_INTERVAL_MS);
+      tick();
     });
   }
 
