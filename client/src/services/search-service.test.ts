@@ -215,14 +215,17 @@ describe('SearchService against the server', () => {
     expect((await service.getUniqueBrands()).sort()).toEqual(['Nintendo', 'Sega']);
     expect((await service.getUniqueModels('Sega')).sort()).toEqual(['HAA-2510', 'MK-3000']);
     expect(await service.getUniqueModels()).toHaveLength(3);
+    expect(await service.getUniqueModels('')).toHaveLength(3);
     expect(sent).toEqual([
       { path: '/search/brands', query: {} },
       { path: '/search/models', query: { brand: 'Sega' } },
+      { path: '/search/models', query: {} },
       { path: '/search/models', query: {} },
     ]);
     expect(messages()).toEqual([
       '📋 Marcas únicas encontradas: 2',
       '📋 Modelos únicos encontrados: 2 para marca Sega',
+      '📋 Modelos únicos encontrados: 3',
       '📋 Modelos únicos encontrados: 3',
     ]);
   });

@@ -128,16 +128,16 @@ export class SearchService {
     }
   }
 
-  /** The models in use, of one brand when given; empty rather than failing. */
+  /** The models in use, of one brand when given (an empty text is none); empty rather than failing. */
   async getUniqueModels(brand: string | null = null): Promise<string[]> {
     try {
-      const response = await this.api.get('/search/models', brand !== null ? { brand } : {});
+      const response = await this.api.get('/search/models', given(brand) ? { brand } : {});
       if (response.statusCode !== 200) {
         this.log.warning(`⚠️ Error obteniendo modelos: ${response.statusCode}`);
         return [];
       }
       const models = stringList(response.data);
-      const of = brand !== null ? ` para marca ${brand}` : '';
+      const of = given(brand) ? ` para marca ${brand}` : '';
       this.log.info(`📋 Modelos únicos encontrados: ${models.length}${of}`);
       return models;
     } catch (error) {
