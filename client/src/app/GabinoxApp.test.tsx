@@ -1,0 +1,226 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { LogCapture } from '../core/log-capture';
+import { ApiClient } from '../services/api-client';
+import { TEST_INVITATION_CODE } from '../test/server-setup';
+import { type TestPlatform, memoryPlatform, uniqueEmail } from '../test/session';
+import { devGoogleToken } from '@gabinox/server/testing';
+import { AppRoot } from './app-root';
+import { GabinoxApp } from './GabinoxApp';
+
+const serverUrl = inject('serverUrl');
+const closedUrl = inject('serverUrlClosed');
+
+function signedInPlatform(): TestPlatform {
+  const platform = memoryPlatform();
+  platform.secureStore.values.set('auth_access_token', 'acc');
+  platform.secureStore.values.set(
+    'auth_token_expires_at',
+    new Date(Date.now() + 3600_000).toISOString(),
+  );
+  platform.preferences.values.set(
+    'user_data',
+    JSON.stringify({ id: 1, email: 'ana@example.org', full_name: null, avatar_url: null }),
+  );
+  return platform;
+}
+
+function renderApp(
+  options: {
+    platform?: TestPlatform;
+    at?: string;
+    origin?: string;
+    startOfflineServices?: () => Promise<void>;
+    limitMs?: number;
+  } = {},
+) {
+  const origin = options.origin ?? serverUrl;
+  const root = new AppRoot({
+    auth: { ...(options.platform ?? memoryPlatform()), origin },
+    router: { initialEntries: [options.at ?? '/'] },
+    apiClient: new ApiClient({ origin }),
+    startOfflineServices: options.startOfflineServices ?? (() => Promise.resolve()),
+    ...(options.limitMs ? { initializationLimitMs: options.limitMs } : {}),
+  });
+  render(<GabinoxApp root={root} />);
+  const location = () => root.appRouter.router.state.location.pathname;
+  return { root, location, navigator: () => root.appRouter.navigator };
+}
+
+describe('GabinoxApp start-up', () => {
+  let logs: LogCapture;
+  beforeEach(() => {
+    logs = new LogCapture();
+  });
+  afterEach(() => logs.stop());
+
+  it('shows the initialization view, then opens on /home with a stored session', async () => {
+    const { location } = renderApp({ platform: signedInPlatform() });
+    expect(screen.getByText('Inicializando...')).toBeInTheDocument();
+    expect(await screen.findByText('Mis colecciones', { selector: 'h1' })).toBeInTheDocument();
+    expect(location()).toBe('/home');
+    for (const tab of ['Inicio', 'Buscar', 'Favoritos', 'Perfil']) {
+      expect(screen.getByRole('button', { name: tab })).toBeInTheDocument();
+    }
+    expect(logs.consoleLines).toContain('✅ Estado actualizado: _isInitialized = true');
+    expect(logs.consoleLines).toContain('   AuthProvider.currentUser = ana@example.org');
+  });
+
+  it('opens on the sign-in screen without a stored token', async () => {
+    const { location } = renderApp();
+    expect(await screen.findByText('Bienvenido a Gabinox')).toBeInTheDocument();
+    expect(location()).toBe('/login');
+  });
+
+  it('gives up waiting for a restore that never ends, and opens signed out', async () => {
+    const platform = signedInPlatform();
+    platform.secureStore.get = () => new Promise(() => undefined);
+    const { location } = renderApp({ platform, limitMs: 50 });
+    expect(await screen.findByText('Bienvenido a Gabinox')).toBeInTheDocument();
+    expect(location()).toBe('/login');
+    expect(logs.consoleLines).toContain('⏰ TIMEOUT: La inicialización tomó más de 10 segundos');
+    expect(logs.consoleLines).toContain(
+      '❌ ERROR inicializando app: InitializationTimeoutError: Timeout inicializando app',
+    );
+    expect(logs.consoleLines).toContain('⚠️ App marcada como inicializada despite error');
+  });
+
+  it('opens signed out, after the error lines, when the offline store cannot start', async () => {
+    const { location } = renderApp({
+      platform: signedInPlatform(),
+      startOfflineServices: () => Promise.reject(new Error('IndexedDB bloqueada')),
+    });
+    expect(await screen.findByText('Bienvenido a Gabinox')).toBeInTheDocument();
+    expect(location()).toBe('/login');
+    expect(logs.consoleLines).toContain('❌ ERROR inicializando app: Error: IndexedDB bloqueada');
+    expect(logs.consoleLines.some((l) => l.startsWith('Stack trace: '))).toBe(true);
+  });
+});
+
+describe('GabinoxApp routes', () => {
+  let logs: LogCapture;
+  beforeEach(() => {
+    logs = new LogCapture();
+  });
+  afterEach(() => logs.stop());
+
+  it.each([
+    ['/item/abc', 'Página no encontrada: /item/abc'],
+    ['/home/collection/x1/edit', 'Página no encontrada: /home/collection/x1/edit'],
+    ['/no-existe', 'Página no encontrada: /no-existe'],
+  ])('shows the error view for %s, with a way back to "/"', async (at, text) => {
+    const { location } = renderApp({ platform: signedInPlatform(), at });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }));
+    await waitFor(() => expect(location()).toBe('/home'));
+  });
+
+  it('sends a signed-out user on the item route to /login', async () => {
+    const { location } = renderApp({ at: '/item/7' });
+    expect(await screen.findByText('Bienvenido a Gabinox')).toBeInTheDocument();
+    expect(location()).toBe('/login');
+  });
+
+  it('resolves a pushed screen with what it pops, and with nothing when left otherwise', async () => {
+    const { navigator, location } = renderApp({ platform: signedInPlatform(), at: '/home' });
+    await screen.findByText('Mis colecciones', { selector: 'h1' });
+
+    let result = navigator().push<boolean>('item-detail', { params: { id: 7 } });
+    expect(await screen.findByText('Item 7')).toBeInTheDocument();
+    await act(() => navigator().pop(true));
+    expect(await result).toBe(true);
+    expect(location()).toBe('/home');
+
+    result = navigator().push<boolean>('collection-detail', { params: { id: 3 } });
+    await screen.findByText('Colección 3');
+    await userEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    expect(await result).toBeUndefined();
+
+    result = navigator().push<boolean>('item-detail', { params: { id: 8 } });
+    await screen.findByText('Item 8');
+    await userEvent.click(screen.getByRole('button', { name: 'Perfil' }));
+    expect(await result).toBeUndefined();
+    expect(location()).toBe('/profile');
+  });
+
+  it('hands the extra object to the pushed screen', async () => {
+    const { navigator } = renderApp({ platform: signedInPlatform(), at: '/home' });
+    await screen.findByText('Mis colecciones', { selector: 'h1' });
+    void navigator().push('item-create', { params: { id: 3 }, extra: 'publicaciones' });
+    expect(await screen.findByText('Colección 3 · Publicaciones')).toBeInTheDocument();
+  });
+
+  it('keeps the tab of the screen an item was opened from', async () => {
+    const { navigator } = renderApp({ platform: signedInPlatform(), at: '/search' });
+    await screen.findByText('Buscar', { selector: 'h1' });
+    void navigator().push('item-detail', { params: { id: 5 } });
+    await screen.findByText('Item 5');
+    expect(screen.getByRole('button', { name: 'Buscar' })).toHaveClass('Mui-selected');
+    await userEvent.click(screen.getByRole('button', { name: 'Buscar' }));
+    expect(screen.getByText('Item 5')).toBeInTheDocument(); // the selected tab does nothing
+  });
+});
+
+describe('LoginScreen', () => {
+  let logs: LogCapture;
+  beforeEach(() => {
+    logs = new LogCapture();
+  });
+  afterEach(() => logs.stop());
+
+  function withAccount(platform: TestPlatform, origin: string): string {
+    const email = uniqueEmail('login');
+    platform.googleSignIn.interactive = { email, accessToken: () => devGoogleToken(origin, email) };
+    return email;
+  }
+
+  it('asks for an invitation when registration is closed, and shows the refusal', async () => {
+    const platform = memoryPlatform();
+    withAccount(platform, closedUrl);
+    const { location } = renderApp({ platform, origin: closedUrl });
+    const field = await screen.findByLabelText('Código de invitación');
+    expect(screen.getByText('Requerido para nuevos usuarios')).toBeInTheDocument();
+
+    await userEvent.type(field, '   ');
+    await userEvent.click(screen.getByRole('button', { name: 'Iniciar sesión con Google' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      /^Error durante el inicio de sesion: El registro público está cerrado/,
+    );
+
+    await userEvent.clear(field);
+    await userEvent.type(field, ` ${TEST_INVITATION_CODE} `);
+    await userEvent.click(screen.getByRole('button', { name: 'Iniciar sesión con Google' }));
+    await waitFor(() => expect(location()).toBe('/home'));
+  });
+
+  it('hides the invitation field when the server cannot be reached', async () => {
+    renderApp({ origin: 'http://127.0.0.1:9' });
+    await screen.findByText('Bienvenido a Gabinox');
+    expect(screen.queryByLabelText('Código de invitación')).toBeNull();
+  });
+
+  it('shows a cancelled dialog, and clears it while the next attempt runs', async () => {
+    const platform = memoryPlatform();
+    platform.googleSignIn.interactive = null;
+    const { location } = renderApp({ platform });
+    const button = await screen.findByRole('button', { name: 'Iniciar sesión con Google' });
+    await userEvent.click(button);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Autenticacion cancelada');
+
+    let release: () => void = () => undefined;
+    const email = uniqueEmail('login');
+    platform.googleSignIn.interactive = {
+      email,
+      accessToken: async () => {
+        await new Promise<void>((ok) => (release = ok));
+        return devGoogleToken(serverUrl, email);
+      },
+    };
+    await userEvent.click(screen.getByRole('button', { name: 'Iniciar sesión con Google' }));
+    expect(await screen.findByLabelText('Iniciando sesión')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    release();
+    await waitFor(() => expect(location()).toBe('/home'));
+  });
+});
