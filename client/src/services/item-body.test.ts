@@ -252,6 +252,43 @@ describe('buildItemUpdateBody', () => {
     expect(buildItemUpdateBody(editForm(overrides))).toEqual({ ...base, ...expected });
   });
 
+  it('keeps the key order of the full body', () => {
+    const body = buildItemUpdateBody(
+      editForm({
+        description: 'd',
+        notes: 'n',
+        language: 'l',
+        formatId: 1,
+        coverUrl: 'c',
+      }),
+    );
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'brand',
+      'model',
+      'serial_number',
+      'year',
+      'description',
+      'notes',
+      'language',
+      'condition',
+      'purchase_price',
+      'purchase_date',
+      'current_value',
+      'is_featured',
+      'is_for_sale',
+      'sale_price',
+      'collection_id',
+      'location_id',
+      'section_name',
+      'division_name',
+      'platform_ids',
+      'region_ids',
+      'format_id',
+      'cover_url',
+    ]);
+  });
+
   it('leaves out the texts an item never had, the format and the cover when unset', () => {
     const body = buildItemUpdateBody(editForm({ coverUrl: '' }));
     for (const key of ['description', 'notes', 'language', 'format_id', 'cover_url']) {

@@ -413,3 +413,35 @@ describe('ItemService ISBN lookup of a known book', () => {
     }
   });
 });
+
+describe('ItemService answer shapes', () => {
+  let capture: LogCapture;
+  beforeEach(() => {
+    capture = new LogCapture();
+  });
+  afterEach(() => capture.stop());
+
+  const answering = (text: string): ItemService =>
+    new ItemService(
+      new ApiClient({
+        origin: 'http://127.0.0.1:9',
+        fetch: () => Promise.resolve(new Response(text, { status: 200 })),
+      }),
+    );
+
+  it('reads a JSON null list as empty', async () => {
+    await expect(answering('null').getItems(1)).resolves.toEqual([]);
+    await expect(answering('null').getLogs(1)).resolves.toEqual([]);
+  });
+
+  it.each([
+    ['a null record', 'null'],
+    ['a list for a record', '[]'],
+  ])('fails on %s, logged at severe', async (_, text) => {
+    await expect(answering(text).getItem(1)).rejects.toBeInstanceOf(TypeError);
+    const severe = capture.records.filter((r) => r.level.name === 'SEVERE');
+    expect(severe.map((r) => r.message)).toEqual([
+      expect.stringMatching(/^❌ getItem\(\) error: /),
+    ]);
+  });
+});
