@@ -50,6 +50,7 @@ describe('listDevices', () => {
     ];
     const found = await run(NiimbotBluetoothClient.listDevices(central));
     expect(found.map((d) => d.platformName)).toEqual(['B21-1234', 'D110-9']);
+    expect([central.scans, central.stops]).toEqual([1, 1]);
   });
 
   it.each([['off'], ['unauthorized']] as const)('refuses when the adapter is %s', async (state) => {

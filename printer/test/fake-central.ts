@@ -128,6 +128,7 @@ export class FakeCentral implements BleCentral {
   states: BleAdapterState[] = ['on'];
   sightings: BleDevice[] = [];
   scans = 0;
+  stops = 0;
 
   adapterState(): Promise<BleAdapterState> {
     const state = this.states.length > 1 ? this.states.shift() : this.states[0];
@@ -147,6 +148,7 @@ export class FakeCentral implements BleCentral {
   }
 
   stopScan(): Promise<void> {
+    this.stops++;
     return Promise.resolve();
   }
 }

@@ -288,3 +288,41 @@ describe('waiting for the label', () => {
     expect(client.abstraction.packetTimeout).toBe(1000);
   });
 });
+
+describe('a whole B1 job, byte for byte', () => {
+  it('matches its transcript', async () => {
+    const { client, task } = taskFor('b1');
+    const page = new PrintPage(4, 8);
+    page.setPixel(3, 0);
+    page.setPixel(0, 7);
+    for (let y = 0; y < 8; y++) page.setPixel(1, y);
+    await run(
+      (async () => {
+        await task.printInit();
+        await task.printPage(page.toEncodedImage());
+        await task.waitForFinished();
+      })(),
+      1000,
+    );
+    expect(client.transcript).toEqual([
+      '=> 55 55 21 01 03 23 aa aa', // density 3
+      '<= 55 55 31 01 01 31 aa aa',
+      '=> 55 55 23 01 01 23 aa aa', // label type withGaps
+      '<= 55 55 33 01 01 33 aa aa',
+      '=> 55 55 01 07 00 01 00 00 00 00 00 07 aa aa', // print start, 7 bytes
+      '<= 55 55 02 01 01 02 aa aa',
+      '=> 55 55 03 01 01 03 aa aa', // page start
+      '<= 55 55 04 01 01 04 aa aa',
+      '=> 55 55 13 06 00 04 00 08 00 01 18 aa aa', // 4 rows of 8 dots, 1 copy
+      '<= 55 55 14 01 01 14 aa aa',
+      '=> 55 55 83 08 00 00 01 00 00 01 00 00 8b aa aa', // row 0: dot 0 by index
+      '=> 55 55 84 03 00 01 01 87 aa aa', // row 1: empty
+      '=> 55 55 85 07 00 02 08 00 00 01 ff 76 aa aa', // row 2: full bitmap, split counts
+      '=> 55 55 83 08 00 03 01 00 00 01 00 07 8f aa aa', // row 3: dot 7 by index
+      '=> 55 55 e3 01 01 e3 aa aa', // page end
+      '<= 55 55 e4 01 01 e4 aa aa',
+      '=> 55 55 a3 01 01 a3 aa aa', // status poll
+      '<= 55 55 b3 04 00 01 64 64 b6 aa aa', // page 1, 100 %, 100 %
+    ]);
+  });
+});

@@ -85,6 +85,8 @@ export class NiimbotBluetoothClient extends NiimbotAbstractClient {
       await delay(timers, options.scanWindowMs ?? SCAN_WINDOW_MS);
     } finally {
       unsubscribe();
+      // an open-ended scan would only drain the phone's battery
+      await central.stopScan().catch(() => undefined);
     }
     return found;
   }
