@@ -38,12 +38,14 @@ function profileFor(meta: PrinterModelMeta, code: number, choice: PrinterChoice)
   const { protocolVersion, ...overrides } = choice;
   const negotiation = { ...negotiationFor(protocolVersion ?? 0), ...overrides };
   const version = negotiatedVersion(negotiation.connectResult, negotiation.statusVersion);
-  const taskKind: TaskKind | undefined = findPrintTask(meta.model, version);
+  // Clients know the printer by its code alone: a code shared by two models means the first.
+  const seen = getPrinterMetaById(code) ?? meta;
+  const taskKind: TaskKind | undefined = findPrintTask(seen.model, version);
   return buildProfile(
     {
       modelCode: code,
       modelName: meta.model.modelName,
-      printheadPixels: meta.printheadPixels,
+      printheadPixels: seen.printheadPixels,
       taskKind,
     },
     negotiation,

@@ -7,7 +7,8 @@ import {
   type PrintStatus,
 } from '@gabinox/printer';
 import { describe, expect, it } from 'vitest';
-import { MODEL_PER_TASK_KIND, profileForCode, taskKindOf } from '../src/models.ts';
+import { PRINTER_MODELS } from '@gabinox/printer';
+import { MODEL_PER_TASK_KIND, profileForCode, profileForModel, taskKindOf } from '../src/models.ts';
 import type { TaskKind } from '../src/printer-profile.ts';
 import { createRig, runPrintJob, type RigOptions } from '../src/rig.ts';
 import { VirtualBleCentral } from '../src/virtual-central.ts';
@@ -86,6 +87,22 @@ describe('a whole job against the virtual printer', () => {
       expect(rig.printer.lastLabel()?.width).toBe(2);
     },
   );
+
+  it('every model of the table is recognised by the client, and prints when it has a task', async () => {
+    for (const meta of PRINTER_MODELS) {
+      const clock = new VirtualClock();
+      const rig = createRig({ profile: profileForModel(meta.model.name), clock });
+      await clock.run(rig.client.connect());
+      rig.client.stopHeartbeat();
+      expect(rig.client.getModelMetadata()?.ids, meta.model.name).toContain(meta.ids[0]);
+      const kind = rig.client.getPrintTaskType();
+      expect(kind, meta.model.name).toBe(taskKindOf(rig.printer.profile));
+      if (kind === undefined) continue;
+      await clock.run(runPrintJob(rig.client, sampleImage()));
+      expect(rig.printer.errors, meta.model.name).toEqual([]);
+      expect(rig.printer.pages.at(-1)?.printed, meta.model.name).toBe(true);
+    }
+  });
 
   it('connects through a scan, skipping what is no printer, and learns the printer', async () => {
     const clock = new VirtualClock();
