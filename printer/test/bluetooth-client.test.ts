@@ -127,6 +127,18 @@ describe('connect', () => {
     await expect(client.sendRaw(Uint8Array.of(1))).rejects.toThrow('Not connected');
   });
 
+  it('gives up on a link that does not come up within 15 s', async () => {
+    const device = printer();
+    device.hangOnConnect = true;
+    const { client, connected } = clientFor(device);
+    const attempt = client.connect().catch((e: unknown) => (e as Error).message);
+    await vi.advanceTimersByTimeAsync(14_900);
+    expect(connected).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await attempt).toBe('Connection timeout');
+    expect(connected.map((c) => c.result)).toEqual([ConnectResult.disconnect]);
+  });
+
   it('goes on with a warning when the printer does not answer the negotiation', async () => {
     const device = new FakeDevice('x', 'B1', () => undefined);
     const { client, log, connected } = clientFor(device);

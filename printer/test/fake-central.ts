@@ -103,8 +103,11 @@ export class FakeDevice implements BleDevice {
     ];
   }
 
+  hangOnConnect = false;
+
   connect(options: BleConnectOptions): Promise<void> {
     this.connects.push(options);
+    if (this.hangOnConnect) return new Promise(() => undefined);
     return Promise.resolve();
   }
 

@@ -138,8 +138,28 @@ export class NiimbotBluetoothClient extends NiimbotAbstractClient {
     return info;
   }
 
+  /** The central is asked to give up after 15 s; this holds even when it does not. */
+  private connectWithTimeout(device: BleDevice): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = this.timers.setTimeout(
+        () => reject(new PrinterConnectionError('Connection timeout')),
+        CONNECT_TIMEOUT_MS,
+      );
+      device.connect({ autoConnect: false, timeoutMs: CONNECT_TIMEOUT_MS, mtu: DEFAULT_MTU }).then(
+        () => {
+          this.timers.clearTimeout(timer);
+          resolve();
+        },
+        (error: unknown) => {
+          this.timers.clearTimeout(timer);
+          reject(asError(error));
+        },
+      );
+    });
+  }
+
   private async openLink(device: BleDevice): Promise<void> {
-    await device.connect({ autoConnect: false, timeoutMs: CONNECT_TIMEOUT_MS, mtu: DEFAULT_MTU });
+    await this.connectWithTimeout(device);
     this.stateSubscription = device.onConnectionStateChanged((state) => {
       if (state === 'disconnected' && this.connected) {
         this.connected = false;
