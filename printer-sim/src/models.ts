@@ -21,7 +21,7 @@ export class UnknownModelError extends Error {
 }
 
 export interface PrinterChoice extends Partial<PrinterProfile> {
-  /** The protocol version the client will negotiate with this printer; 0 when absent. */
+  /** The protocol version the client will negotiate; the model's usual firmware when absent. */
   readonly protocolVersion?: NegotiatedVersion;
 }
 
@@ -34,9 +34,21 @@ function negotiatedVersion(connectResult: number, statusVersion: number): number
   return statusVersion >= 204 ? 3 : 0;
 }
 
+/**
+ * Firmware the newer models ship with: they answer connect with "V3" and a firmware number.
+ * Every other model answers a plain "connected" (protocol version 0).
+ */
+const FIRMWARE_PROTOCOL: Readonly<Record<string, NegotiatedVersion>> = {
+  d110M: 4,
+  d11H: 4,
+  b21Pro: 5,
+  m2H: 3,
+};
+
 function profileFor(meta: PrinterModelMeta, code: number, choice: PrinterChoice): PrinterProfile {
   const { protocolVersion, ...overrides } = choice;
-  const negotiation = { ...negotiationFor(protocolVersion ?? 0), ...overrides };
+  const version0 = protocolVersion ?? FIRMWARE_PROTOCOL[meta.model.name] ?? 0;
+  const negotiation = { ...negotiationFor(version0), ...overrides };
   const version = negotiatedVersion(negotiation.connectResult, negotiation.statusVersion);
   // Clients know the printer by its code alone: a code shared by two models means the first.
   const seen = getPrinterMetaById(code) ?? meta;

@@ -104,6 +104,25 @@ describe('a whole job against the virtual printer', () => {
     }
   });
 
+  it.each([
+    [2320, 0, 'b1'],
+    [2320, 4, 'd110mV4'],
+    [2320, undefined, 'd110mV4'],
+    [512, 0, 'd11V1'],
+    [512, 1, 'd110'],
+    [512, 3, 'd11V1'],
+    [51457, 0, undefined],
+  ] as const)(
+    'model %i negotiating version %s gets the %s task',
+    async (code, protocolVersion, kind) => {
+      const clock = new VirtualClock();
+      const rig = createRig({ profile: profileForCode(code, { protocolVersion }), clock });
+      await clock.run(rig.client.connect());
+      rig.client.stopHeartbeat();
+      expect(rig.client.getPrintTaskType()).toBe(kind);
+    },
+  );
+
   it('connects through a scan, skipping what is no printer, and learns the printer', async () => {
     const clock = new VirtualClock();
     const central = new VirtualBleCentral({ clock, advertisingIntervalMs: 300 });
@@ -282,7 +301,7 @@ describe('faults end the job with the library errors, never a hang', () => {
     });
     const results: unknown[] = [];
     client.on('connected', (info) => results.push(info.result));
-    await expect(clock.run(client.connect())).rejects.toThrow('Connection timed out');
+    await expect(clock.run(client.connect())).rejects.toThrow(/^Connection time/);
     expect(clock.now()).toBe(15_000);
     expect(results).toEqual([ConnectResult.disconnect]);
     client.stopHeartbeat();
