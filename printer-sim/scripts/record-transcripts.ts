@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { PrintPage } from '@gabinox/printer';
 import { labelPayload, LABEL_QR_SIZE, LABEL_QR_TOP } from '../src/label.ts';
 import { MODEL_PER_TASK_KIND, profileForCode } from '../src/models.ts';
-import type { TaskKind } from '../src/printer-profile.ts';
+import type { HeartbeatLength, TaskKind } from '../src/printer-profile.ts';
 import { APP_PRINT_OPTIONS, createRig, runPrintJob } from '../src/rig.ts';
 import { VirtualClock } from '../src/virtual-clock.ts';
 
@@ -27,6 +27,17 @@ const DOTS: readonly (readonly [number, number])[] = [
   [120, 8],
 ];
 
+/** After connecting, the client idles this long with its heartbeat on: one heartbeat goes out. */
+const IDLE_MS = 2100;
+/** Each transcript shows another of the heartbeat answer lengths. */
+const HEARTBEAT: Readonly<Record<TaskKind, HeartbeatLength>> = {
+  d11V1: 10,
+  d110: 13,
+  b1: 20,
+  b21V1: 19,
+  d110mV4: 13,
+};
+
 /** The transcripts' page: the label's QR code, and the cross instead of font-dependent text. */
 function transcriptPage(): PrintPage {
   const page = new PrintPage(WIDTH, HEIGHT);
@@ -43,9 +54,14 @@ function transcriptPage(): PrintPage {
 async function record(kind: TaskKind): Promise<string> {
   const clock = new VirtualClock();
   const { code, choice } = MODEL_PER_TASK_KIND[kind];
-  const profile = profileForCode(code, { ...choice, printPolls: 3 });
+  const profile = profileForCode(code, {
+    ...choice,
+    printPolls: 3,
+    heartbeatLength: HEARTBEAT[kind],
+  });
   const rig = createRig({ profile, clock });
   await clock.run(rig.client.connect());
+  await clock.advance(IDLE_MS);
   rig.client.stopHeartbeat();
   await clock.run(runPrintJob(rig.client, transcriptPage().toEncodedImage()));
   if (rig.printer.errors.length > 0) throw new Error(rig.printer.errors.join('\n'));
@@ -58,6 +74,7 @@ async function record(kind: TaskKind): Promise<string> {
     `# qr: ${labelPayload(CODE)}`,
     `# dots: ${DOTS.map(([x, y]) => `${x},${y}`).join(' ')}`,
     `# density: ${APP_PRINT_OPTIONS.density ?? 3}`,
+    `# idle: ${IDLE_MS}`,
   ];
   return [...header, ...rig.recorder.lines(true)].join('\n') + '\n';
 }

@@ -51,6 +51,8 @@ async function replay(transcript: Transcript, density = Number(need(transcript, 
   let failure: unknown;
   const job = (async () => {
     await client.connect();
+    // idle with the heartbeat running, as the recording did
+    await new Promise((resolve) => setTimeout(resolve, Number(need(transcript, 'idle'))));
     client.stopHeartbeat();
     taskKind = client.getPrintTaskType();
     const task = client.createPrintTask({ labelType: LabelType.withGaps, density, totalPages: 1 });
