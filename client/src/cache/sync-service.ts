@@ -32,7 +32,7 @@ export class SyncService {
         service._cacheDb = await CacheDatabase.getInstance();
         service._imageCache = await ImageCacheService.getInstance();
         service._connectivity = ConnectivityService.getInstance();
-        service._connectivity.addListener(() => service.onConnectivityChanged());
+        service._connectivity.addListener(() => service._onConnectivityChanged());
         return service;
       })();
       SyncService.setUp = setUp;
@@ -63,7 +63,7 @@ export class SyncService {
     return this.stream;
   }
 
-  private onConnectivityChanged(): void {
+  private _onConnectivityChanged(): void {
     if (this._connectivity.status === 'online' && this._state === 'idle') {
       this.log.info('📶 Connection restored, starting sync...');
       void this.syncAll();

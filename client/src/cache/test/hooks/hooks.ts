@@ -17,6 +17,21 @@ Logger.onRecord((record) => lines.push(formatRecord(record)));
 
 /** Milliseconds spent inside the store's save operations, and how many ran. */
 const storeWrites = { ms: 0, saves: 0 };
+/** Milliseconds spent pre-caching images. */
+const imageWork = { ms: 0 };
+const images = ImageCacheService.prototype as unknown as Record<
+  string,
+  (this: ImageCacheService, urls: readonly string[]) => Promise<void>
+>;
+const precacheImages = images.precacheImages!;
+images.precacheImages = async function (this: ImageCacheService, urls: readonly string[]) {
+  const start = performance.now();
+  try {
+    return await precacheImages.call(this, urls);
+  } finally {
+    imageWork.ms += performance.now() - start;
+  }
+};
 const saves = CacheDatabase.prototype as unknown as Record<
   string,
   (this: CacheDatabase, ...args: unknown[]) => Promise<void>
@@ -53,6 +68,7 @@ function signIn(accessToken: string): void {
 async function syncAll() {
   storeWrites.ms = 0;
   storeWrites.saves = 0;
+  imageWork.ms = 0;
   const sync = await SyncService.getInstance();
   const start = performance.now();
   await sync.syncAll();
@@ -61,6 +77,7 @@ async function syncAll() {
     totalMs: performance.now() - start,
     storeMs: storeWrites.ms,
     saves: storeWrites.saves,
+    imagesMs: imageWork.ms,
     lastSyncTime: sync.lastSyncTime?.toISOString() ?? null,
   };
 }
