@@ -1,5 +1,6 @@
 // The composition root: the one place that chooses which platform implementations run.
 import { ConnectivityService } from '../cache/connectivity-service';
+import { ImageCacheService } from '../cache/image-cache-service';
 import { AppConstants } from '../core/constants';
 import { DevGoogleSignIn } from '../platform/google-signin/dev-provider';
 import { GoogleIdentitySignIn } from '../platform/google-signin/google-identity';
@@ -27,6 +28,11 @@ function chooseGoogleSignIn(): GoogleSignIn {
 export function createWebPlatform(): AppPlatform {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a setter named "use…", not a hook
   ConnectivityService.useMonitor(new WebReachability());
+  // Loaded with the offline services, not with the shell.
+  ImageCacheService.setFactory(async (settings) => {
+    const { createWebImageCache } = await import('../platform/image-cache/web');
+    return createWebImageCache(settings);
+  });
   return {
     secureStore: new WebSecureStore(),
     preferences: new LocalStoragePreferences(),

@@ -290,6 +290,8 @@ export class AuthService {
           method: request.method,
           headers: request.headers,
           body: request.body === undefined ? undefined : JSON.stringify(request.body),
+          // Token answers must never land in the browser's HTTP cache.
+          cache: 'no-store',
           signal: controller.signal,
         });
         text = await raw.text();

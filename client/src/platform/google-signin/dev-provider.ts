@@ -60,9 +60,13 @@ export class DevGoogleSignIn implements GoogleSignIn {
         popup.close();
         finish({ email, authentication: () => Promise.resolve({ accessToken, idToken: null }) });
       };
-      // Closing the popup without choosing an account is a cancellation.
+      // Closing the popup without choosing an account is a cancellation. The popup closes
+      // itself right after posting, so it must have been seen closed twice before we give up.
+      let seenClosed = false;
       const closedPoll = setInterval(() => {
-        if (popup.closed) finish(null);
+        if (!popup.closed) return;
+        if (seenClosed) finish(null);
+        seenClosed = true;
       }, POLL_CLOSED_MS);
       this.win.addEventListener('message', onMessage);
     });

@@ -1,0 +1,199 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type TestServer, startTestServer } from '@gabinox/server/testing';
+import type { Browser, BrowserContext, Response } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, launchPersistentChromium } from './harness/chromium';
+import { AppPage } from './pages/app-page';
+import { installReactProbe, parallelAppRequests } from './pages/react-probe';
+
+const dist = resolve(import.meta.dirname, '../../dist');
+const INVITATION = 'GBX-E2E-2026';
+
+let counter = 0;
+const email = (name: string) => `${name}.${Date.now().toString(36)}${++counter}@example.org`;
+
+describe('start-up and sign-in in Chromium', () => {
+  let open: TestServer;
+  let shortTtl: TestServer;
+  let closed: TestServer;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the client first');
+    [open, shortTtl, closed] = await Promise.all([
+      startTestServer({ staticDir: dist }),
+      startTestServer({ staticDir: dist, accessTokenTtlSeconds: 60 }),
+      startTestServer({
+        staticDir: dist,
+        publicRegistration: false,
+        invitationCodes: [INVITATION],
+      }),
+    ]);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all([open?.close(), shortTtl?.close(), closed?.close()]);
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  async function appOn(server: TestServer, colorScheme: 'light' | 'dark' = 'light') {
+    context = await browser.newContext({ colorScheme });
+    await installReactProbe(context);
+    return new AppPage(await context.newPage(), server.url);
+  }
+
+  it('opens a fresh profile on the sign-in screen', async () => {
+    const app = await appOn(open);
+    await app.open();
+    await app.expectSignInScreen();
+    expect(await app.invitationField().count()).toBe(0);
+  });
+
+  it('signs in through the development provider onto /home, and a reload keeps the session', async () => {
+    const app = await appOn(open);
+    await app.open();
+    await app.signInButton().waitFor();
+    await app.signIn(email('ana'));
+    await app.expectHomeShell();
+    expect(await app.topBarColor()).toBe('rgb(102, 126, 234)');
+
+    await app.page.reload();
+    await app.expectHomeShell();
+    expect(app.consoleLines).toContain('🔍 AuthProvider: ¿Está autenticado? true');
+    expect(await app.page.getByText('Bienvenido a Gabinox').count()).toBe(0);
+  });
+
+  it('refreshes an access token near its expiry once, and the request goes on', async () => {
+    const app = await appOn(shortTtl);
+    await app.open();
+    await app.signInButton().waitFor();
+    await app.signIn(email('luis'));
+    await app.expectHomeShell();
+    const before = app.refreshCount();
+    expect(await parallelAppRequests(app.page, '/collections/', 1)).toEqual([200]);
+    expect(app.refreshCount() - before).toBe(1);
+  });
+
+  it('makes twenty parallel requests after expiry cost exactly one refresh', async () => {
+    const app = await appOn(shortTtl);
+    await app.open();
+    await app.signInButton().waitFor();
+    await app.signIn(email('eva'));
+    await app.expectHomeShell();
+    const before = app.refreshCount();
+    const statuses = await parallelAppRequests(app.page, '/collections/', 20);
+    expect(statuses).toEqual(Array.from({ length: 20 }, () => 200));
+    expect(app.refreshCount() - before).toBe(1);
+  });
+
+  it('asks for an invitation when registration is closed and refuses a wrong one', async () => {
+    const app = await appOn(closed);
+    await app.open();
+    await app.invitationField().waitFor();
+    await app.signIn(email('nuevo'), 'NO-VALE');
+    await expect
+      .poll(() => app.errorBox().textContent())
+      .toBe(
+        'Error durante el inicio de sesion: El código de invitación no es válido o ya se ha usado.',
+      );
+    expect(app.pathname()).toBe('/login');
+
+    await app.signIn(email('invitado'), INVITATION);
+    await app.expectHomeShell();
+  });
+
+  it('draws the dark top bar in dark mode', async () => {
+    const app = await appOn(open, 'dark');
+    await app.open();
+    await app.signInButton().waitFor();
+    await app.signIn(email('noche'));
+    await app.expectHomeShell();
+    expect(await app.topBarColor()).toBe('rgb(33, 33, 33)');
+  });
+});
+
+/** Every file under a folder, recursively. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(entry.parentPath, entry.name);
+    if (entry.isDirectory()) return filesUnder(path);
+    return entry.isFile() && statSync(path).size > 0 ? [path] : [];
+  });
+}
+
+/** The files holding the text, in UTF-8/Latin-1 or in UTF-16 (how Chromium keeps some strings). */
+function filesContaining(files: string[], text: string): string[] {
+  const needles = [Buffer.from(text, 'utf8'), Buffer.from(text, 'utf16le')];
+  return files.filter((file) => {
+    const bytes = readFileSync(file);
+    return needles.some((needle) => bytes.includes(needle));
+  });
+}
+
+describe('tokens in a persistent browser profile', () => {
+  let server: TestServer;
+  let profile: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ staticDir: dist, accessTokenTtlSeconds: 60 });
+    profile = mkdtempSync(join(tmpdir(), 'gabinox-profile-'));
+  });
+  afterAll(async () => {
+    await server?.close();
+    if (profile) rmSync(profile, { recursive: true, force: true });
+  });
+
+  it('never shows a token in a console line, a URL, localStorage or the profile files', async () => {
+    const context = await launchPersistentChromium(profile);
+    const tokens = new Set<string>();
+    const urls: string[] = [];
+    const collect = async (response: Response) => {
+      const path = new URL(response.url()).pathname;
+      if (!['/auth/token', '/auth/refresh', '/dev/identity/token'].includes(path)) return;
+      const body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+      for (const key of ['access_token', 'refresh_token']) {
+        if (typeof body[key] === 'string') tokens.add(body[key]);
+      }
+    };
+    const pending: Promise<void>[] = [];
+    context.on('response', (response) => pending.push(collect(response)));
+    context.on('request', (request) => urls.push(request.url()));
+    await installReactProbe(context);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const app = new AppPage(page, server.url);
+    const address = email('secreto');
+    await app.open();
+    await app.signInButton().waitFor();
+    await app.signIn(address);
+    await app.expectHomeShell();
+    await parallelAppRequests(page, '/collections/', 5);
+    await page.reload();
+    await app.page
+      .getByText('Bienvenido a Gabinox')
+      .or(page.getByRole('button', { name: 'Inicio' }))
+      .waitFor();
+    const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    await Promise.all(pending);
+    await context.close();
+
+    // The sign-in, at least one refresh (short lifetime) and the provider's token were seen.
+    expect(tokens.size).toBeGreaterThanOrEqual(4);
+    const values = [...tokens];
+    const lines = app.consoleLines;
+    expect(lines.filter((line) => values.some((t) => line.includes(t)))).toEqual([]);
+    expect(urls.filter((url) => values.some((t) => url.includes(t)))).toEqual([]);
+    expect(values.filter((t) => storage.includes(t))).toEqual([]);
+    expect(storage).toContain(address); // the user record is the one thing kept in the clear
+
+    const files = filesUnder(profile);
+    // The search does find clear text in the profile: the user's address sits there.
+    expect(filesContaining(files, address).length).toBeGreaterThan(0);
+    for (const token of values) expect(filesContaining(files, token)).toEqual([]);
+  });
+});
