@@ -114,6 +114,7 @@ describe('TokenResponse', () => {
     (expiresAt) => {
       const parsed = TokenResponse.fromJson({ ...token, expires_at: expiresAt });
       expect(() => parsed.expiresAtDateTime).toThrow(DateFormatError);
+      expect(() => parsed.expiresAtDateTime).toThrow(/"expires_at"/);
     },
   );
 

@@ -1,4 +1,4 @@
-import { parseIsoInstant } from './dates';
+import { DateFormatError, parseIsoInstant } from './dates';
 import { JsonReader, type JsonObject } from './json';
 
 export interface UserInfoFields {
@@ -104,7 +104,14 @@ export class TokenResponse {
 
   /** Fails with a `DateFormatError` when "expires_at" is not an ISO 8601 instant. */
   get expiresAtDateTime(): Date {
-    return parseIsoInstant(this.expiresAt);
+    try {
+      return parseIsoInstant(this.expiresAt);
+    } catch (error) {
+      if (!(error instanceof DateFormatError)) throw error;
+      throw new DateFormatError(
+        `Invalid "expires_at": expected an ISO 8601 instant, got "${this.expiresAt}"`,
+      );
+    }
   }
 
   equals(other: TokenResponse): boolean {
