@@ -3,7 +3,7 @@
  * link that costs two connection intervals per awaited exchange and one per one-way write, next
  * to the least such a job can take. Real timers throughout.
  */
-import { POLL_INTERVAL_MS, PrintPage, type NiimbotPacket } from '@gabinox/printer';
+import { PrintPage, type NiimbotPacket } from '@gabinox/printer';
 import { createNodeTextRasterizer } from '@gabinox/printer/node-canvas';
 import { drawItemLabel } from '../src/label.ts';
 import { MODEL_PER_TASK_KIND, profileForCode } from '../src/models.ts';
@@ -12,8 +12,6 @@ import { createRig, runPrintJob } from '../src/rig.ts';
 
 const INTERVALS_MS = [15, 30, 50] as const;
 const kinds = Object.keys(MODEL_PER_TASK_KIND) as TaskKind[];
-/** The tasks that poll: their first question goes out one poll interval after page end. */
-const POLLING: ReadonlySet<TaskKind> = new Set(['b1', 'd110', 'd110mV4', 'b21V1']);
 
 interface JobFigures {
   kind: TaskKind;
@@ -68,17 +66,16 @@ console.log(
     pad('measured', 10),
     pad('minimum', 9),
     pad('ratio', 7),
-    pad('min+poll', 9),
-    pad('ratio', 7),
   ].join(' '),
 );
 const figures: JobFigures[] = [];
+let worst = -Infinity;
 for (const kind of kinds) {
   for (const interval of INTERVALS_MS) {
     const f = await measure(kind, interval);
     figures.push(f);
     const minimum = (f.awaited * 2 + f.oneWay) * interval;
-    const withPoll = minimum + (POLLING.has(kind) ? POLL_INTERVAL_MS : 0);
+    worst = Math.max(worst, f.ms / minimum - 1);
     console.log(
       [
         pad(kind, 8),
@@ -86,8 +83,6 @@ for (const kind of kinds) {
         pad(`${f.ms.toFixed(0)} ms`, 10),
         pad(`${minimum} ms`, 9),
         pad(`${((f.ms / minimum - 1) * 100).toFixed(1)}%`, 7),
-        pad(`${withPoll} ms`, 9),
-        pad(`${((f.ms / withPoll - 1) * 100).toFixed(1)}%`, 7),
       ].join(' '),
     );
   }
@@ -109,6 +104,9 @@ for (const kind of kinds) {
   );
 }
 console.log(
-  `\nminimum = (awaited × 2 + one-way × 1) × interval; min+poll adds the ${POLL_INTERVAL_MS} ms the ` +
-    'polling tasks wait before their first question. Target: within 10 %.',
+  '\nminimum = (awaited × 2 + one-way × 1) × interval. The first write of a job waits only for ' +
+    'the next connection event, so a job can come in just under it. Target: within 10 %.',
+);
+console.log(
+  `Worst job: ${(worst * 100).toFixed(1)} % over its minimum (${worst <= 0.1 ? 'within' : 'OUTSIDE'} the target).`,
 );
