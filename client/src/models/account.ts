@@ -51,6 +51,11 @@ export class UserInfo {
     );
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -121,6 +126,11 @@ export class TokenResponse {
       this.expiresAt === other.expiresAt &&
       this.user.equals(other.user)
     );
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
   }
 
   /** Holds the tokens: never log this. */

@@ -26,6 +26,11 @@ export class PlatformBrief {
     );
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return { id: this.id, name: this.name, slug: this.slug, category: this.category.toJson() };
   }
@@ -65,6 +70,11 @@ export class RegionBrief {
     );
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -89,6 +99,11 @@ export class ItemFormatBrief {
 
   static read(r: JsonReader): ItemFormatBrief {
     return new ItemFormatBrief(r.int('id'), r.string('name'));
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
   }
 
   toJson(): JsonObject {

@@ -76,6 +76,11 @@ export class CollectionResponse {
     );
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -153,6 +158,11 @@ export class CollectionListResponse {
     );
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -188,6 +198,11 @@ export class CollectionCreate {
     this.isPublic = fields.isPublic;
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return {
       name: this.name,
@@ -210,6 +225,11 @@ export class CollectionUpdate {
     this.description = fields.description ?? null;
     this.collectionType = fields.collectionType;
     this.isPublic = fields.isPublic;
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
   }
 
   toJson(): JsonObject {

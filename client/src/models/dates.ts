@@ -99,6 +99,11 @@ export class DateOnly {
     return new DateOnly(date.getFullYear(), date.getMonth() + 1, date.getDate());
   }
 
+  /** A day as given: kept when already a `DateOnly`, else the local calendar day of the `Date`. */
+  static of(value: DateOnly | Date): DateOnly {
+    return value instanceof DateOnly ? value : DateOnly.fromDate(value);
+  }
+
   /**
    * Reads an ISO 8601 date, or the date part of an ISO 8601 instant as written (a time and zone
    * after it do not move the day).
@@ -125,6 +130,11 @@ export class DateOnly {
   toString(): string {
     const year = this.year < 0 ? `-${pad(-this.year, 4)}` : pad(this.year, 4);
     return `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): string {
+    return this.toJson();
   }
 
   toJson(): string {

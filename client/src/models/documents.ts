@@ -1,7 +1,7 @@
 import { AppConstants } from '../core/constants';
 import { Logger } from '../core/logger';
 import { resolveServerAddress } from './address';
-import type { DateOnly } from './dates';
+import { DateOnly } from './dates';
 import { JsonReader, type JsonObject } from './json';
 
 const documentLog = Logger.get('ItemDocumentResponse');
@@ -72,6 +72,11 @@ export class ItemDocumentResponse {
     return this.id === other.id && this.itemId === other.itemId && this.fileName === other.fileName;
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -91,7 +96,8 @@ export class ItemDocumentResponse {
 export interface ItemLogResponseFields {
   readonly id: number;
   readonly itemId: number;
-  readonly logDate: DateOnly;
+  /** A `Date` counts by its local calendar day, as a date picker gives it. */
+  readonly logDate: DateOnly | Date;
   readonly comment: string;
   readonly createdAt: Date;
 }
@@ -107,7 +113,7 @@ export class ItemLogResponse {
   constructor(fields: ItemLogResponseFields) {
     this.id = fields.id;
     this.itemId = fields.itemId;
-    this.logDate = fields.logDate;
+    this.logDate = DateOnly.of(fields.logDate);
     this.comment = fields.comment;
     this.createdAt = fields.createdAt;
   }
@@ -130,6 +136,11 @@ export class ItemLogResponse {
       this.logDate.equals(other.logDate) &&
       this.comment === other.comment
     );
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
   }
 
   toJson(): JsonObject {

@@ -30,6 +30,11 @@ export class PlatformCategory {
     return PlatformCategory.values.find((member) => member.name === text) ?? PlatformCategory.other;
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): string {
+    return this.toJson();
+  }
+
   toJson(): string {
     return this.name;
   }
@@ -60,6 +65,11 @@ export class RegionCategory {
   /** Exact member name; anything else is `other`. */
   static fromJson(text: unknown): RegionCategory {
     return RegionCategory.values.find((member) => member.name === text) ?? RegionCategory.other;
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): string {
+    return this.toJson();
   }
 
   toJson(): string {
@@ -107,6 +117,11 @@ export class CollectionType {
     return (
       CollectionType.values.find((member) => member.name === wanted) ?? CollectionType.consolas
     );
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): string {
+    return this.toJson();
   }
 
   /** The upper-case wire value, e.g. "CONSOLAS". */
@@ -178,9 +193,19 @@ export class ItemCondition {
     this.color = argbToCss(argb);
   }
 
+  /** The same colour, under the other spelling. */
+  get colour(): string {
+    return this.color;
+  }
+
   /** Exact member name (case counts); anything else is `good`. */
   static fromJson(text: unknown): ItemCondition {
     return ItemCondition.values.find((member) => member.name === text) ?? ItemCondition.good;
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): string {
+    return this.toJson();
   }
 
   toJson(): string {

@@ -121,6 +121,11 @@ export class CollectionItemListResponse {
     );
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,

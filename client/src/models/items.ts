@@ -1,6 +1,6 @@
 import { AppConstants } from '../core/constants';
 import { ItemFormatBrief, PlatformBrief, RegionBrief } from './briefs';
-import type { DateOnly } from './dates';
+import { DateOnly } from './dates';
 import { type CollectionType, ItemCondition } from './enums';
 import { optCollectionType, sameFormat, sameIds, sameRegions } from './item-shared';
 import { JsonReader, type JsonObject } from './json';
@@ -20,7 +20,8 @@ export interface CollectionItemResponseFields {
   readonly notes?: string | null;
   readonly condition: ItemCondition;
   readonly purchasePrice?: string | null;
-  readonly purchaseDate?: DateOnly | null;
+  /** A `Date` counts by its local calendar day, as a date picker gives it. */
+  readonly purchaseDate?: DateOnly | Date | null;
   readonly currentValue?: string | null;
   readonly isFeatured?: boolean;
   readonly isForSale?: boolean;
@@ -91,7 +92,7 @@ export class CollectionItemResponse {
     this.notes = fields.notes ?? null;
     this.condition = fields.condition;
     this.purchasePrice = fields.purchasePrice ?? null;
-    this.purchaseDate = fields.purchaseDate ?? null;
+    this.purchaseDate = fields.purchaseDate ? DateOnly.of(fields.purchaseDate) : null;
     this.currentValue = fields.currentValue ?? null;
     this.isFeatured = fields.isFeatured ?? false;
     this.isForSale = fields.isForSale ?? false;
@@ -165,6 +166,11 @@ export class CollectionItemResponse {
       this.language === other.language &&
       this.collectionType === other.collectionType
     );
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
   }
 
   toJson(): JsonObject {

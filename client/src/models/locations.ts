@@ -63,6 +63,11 @@ export class LocationResponse {
       .join(', ');
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -114,6 +119,11 @@ export class SectionResponse {
       order: r.count('order'),
       divisionCount: r.count('division_count'),
     });
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
   }
 
   toJson(): JsonObject {
@@ -171,6 +181,11 @@ export class DivisionResponse {
     return this.id === other.id && this.sectionId === other.sectionId && this.name === other.name;
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -204,6 +219,11 @@ export class LocationCreate {
     this.country = fields.country ?? null;
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return {
       ...present({
@@ -231,6 +251,11 @@ export class LocationUpdate {
     this.country = fields.country ?? null;
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return present({
       name: this.name,
@@ -256,6 +281,11 @@ export class SectionCreate {
     this.description = fields.description ?? null;
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return { ...present({ name: this.name, description: this.description }), order: 0 };
   }
@@ -269,6 +299,11 @@ export class SectionUpdate {
   constructor(fields: NamedBodyFields) {
     this.name = fields.name;
     this.description = fields.description ?? null;
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
   }
 
   toJson(): JsonObject {
@@ -286,6 +321,11 @@ export class DivisionCreate {
     this.description = fields.description ?? null;
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return { ...present({ name: this.name, description: this.description }), order: 0 };
   }
@@ -299,6 +339,11 @@ export class DivisionUpdate {
   constructor(fields: NamedBodyFields) {
     this.name = fields.name;
     this.description = fields.description ?? null;
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
   }
 
   toJson(): JsonObject {

@@ -84,6 +84,11 @@ export class MediaFileResponse {
     );
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -143,6 +148,11 @@ export class ItemMetadataResponse {
       createdAt: r.instant('created_at'),
       updatedAt: r.instant('updated_at'),
     });
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
   }
 
   toJson(): JsonObject {

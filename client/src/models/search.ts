@@ -96,6 +96,11 @@ export class SearchResult {
     );
   }
 
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
   toJson(): JsonObject {
     return {
       item_id: this.itemId,
@@ -145,6 +150,11 @@ export class SearchResponse {
         return theirs !== undefined && result.equals(theirs);
       })
     );
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
   }
 
   toJson(): JsonObject {
