@@ -144,6 +144,26 @@ describe('GabinoxApp routes', () => {
     expect(location()).toBe('/profile');
   });
 
+  it('signs out from the profile onto /login', async () => {
+    const { location, root } = renderApp({ platform: signedInPlatform(), at: '/home' });
+    await screen.findByText('Mis colecciones', { selector: 'h1' });
+    await userEvent.click(screen.getByRole('button', { name: 'Perfil' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(location()).toBe('/login'));
+    expect(root.authProvider.isAuthenticated).toBe(false);
+  });
+
+  it('stays on screen after a failed refresh signs out, until the next navigation', async () => {
+    const { location, root } = renderApp({ platform: signedInPlatform(), at: '/home' });
+    await screen.findByText('Mis colecciones', { selector: 'h1' });
+    // The stored token is not one the server knows, and there is no refresh token.
+    await expect(root.apiClient.get('/collections/')).rejects.toThrow('401');
+    expect(root.authProvider.isAuthenticated).toBe(false);
+    expect(location()).toBe('/home');
+    await userEvent.click(screen.getByRole('button', { name: 'Buscar' }));
+    await waitFor(() => expect(location()).toBe('/login'));
+  });
+
   it('hands the extra object to the pushed screen', async () => {
     const { navigator } = renderApp({ platform: signedInPlatform(), at: '/home' });
     await screen.findByText('Mis colecciones', { selector: 'h1' });
