@@ -9,7 +9,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { PRINTER_MODELS } from '@gabinox/printer';
 import { MODEL_PER_TASK_KIND, profileForCode, profileForModel, taskKindOf } from '../src/models.ts';
-import type { TaskKind } from '../src/printer-profile.ts';
+import type { PrinterProfile, TaskKind } from '../src/printer-profile.ts';
 import { createRig, runPrintJob, type RigOptions } from '../src/rig.ts';
 import { VirtualBleCentral } from '../src/virtual-central.ts';
 import { VirtualClock } from '../src/virtual-clock.ts';
@@ -30,18 +30,22 @@ function sampleImage() {
   return imageOf(96, lines);
 }
 
-function rigFor(kind: TaskKind, extra: Partial<RigOptions> = {}) {
+/** Rig options, with profile fields laid over the kind's model. */
+type Extra = Omit<Partial<RigOptions>, 'profile'> & { profile?: Partial<PrinterProfile> };
+
+function rigFor(kind: TaskKind, extra: Extra = {}) {
   const clock = new VirtualClock();
   const { code, choice } = MODEL_PER_TASK_KIND[kind];
+  const { profile, ...rest } = extra;
   const rig = createRig({
-    profile: profileForCode(code, { ...choice, ...extra.profile }),
+    ...rest,
+    profile: profileForCode(code, { ...choice, ...profile }),
     clock,
-    ...extra,
   });
   return { ...rig, clock };
 }
 
-async function connected(kind: TaskKind, extra: Partial<RigOptions> = {}) {
+async function connected(kind: TaskKind, extra: Extra = {}) {
   const rig = rigFor(kind, extra);
   await rig.clock.run(rig.client.connect());
   rig.client.stopHeartbeat();
@@ -52,12 +56,7 @@ describe('a whole job against the virtual printer', () => {
   it.each(kinds)(
     '%s: the client picks the task kind and the label comes out intact',
     async (kind) => {
-      const rig = await connected(kind, {
-        profile: {
-          ...profileForCode(MODEL_PER_TASK_KIND[kind].code, MODEL_PER_TASK_KIND[kind].choice),
-          printPolls: 3,
-        },
-      });
+      const rig = await connected(kind, { profile: { printPolls: 3 } });
       expect(rig.client.getPrintTaskType()).toBe(kind);
       expect(taskKindOf(rig.printer.profile)).toBe(kind);
       const statuses: PrintStatus[] = [];
@@ -239,7 +238,7 @@ describe('faults end the job with the library errors, never a hang', () => {
 
   it('a lost page index fails after the five-second wait', async () => {
     const rig = await connected('d11V1', {
-      profile: { ...profileForCode(512), sendsPageIndex: false },
+      profile: { sendsPageIndex: false },
     });
     const job = runPrintJob(rig.client, sampleImage());
     const started = rig.clock.now();
@@ -257,7 +256,7 @@ describe('faults end the job with the library errors, never a hang', () => {
 
   it('heartbeats that fall due during a job wait their turn and do not disturb it', async () => {
     const rig = rigFor('b1', {
-      profile: { ...profileForCode(4096), printPolls: 20 },
+      profile: { printPolls: 20 },
     });
     await rig.clock.run(rig.client.connect());
     const beats: unknown[] = [];
