@@ -6,6 +6,7 @@ import {
   ResponseTimeoutError,
   type PrintStatus,
 } from '@gabinox/printer';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PRINTER_MODELS } from '@gabinox/printer';
 import { MODEL_PER_TASK_KIND, profileForCode, profileForModel, taskKindOf } from '../src/models.ts';
@@ -168,6 +169,25 @@ describe('faults end the job with the library errors, never a hang', () => {
       expect(rig.printer.errors).toEqual([]);
       expect(rig.printer.pages.at(-1)?.printed).toBe(true);
     }
+  });
+
+  it('any cut of the answers into notifications, with garbage or repeats, carries every job', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...kinds),
+        fc.integer({ min: 1, max: 2 ** 31 - 1 }),
+        fc.constantFrom('whole', 'joined', 'split'),
+        fc.boolean(),
+        fc.boolean(),
+        async (kind, seed, mode, garbage, twice) => {
+          const rig = await connected(kind, { notifications: { mode, seed, garbage, twice } });
+          await rig.clock.run(runPrintJob(rig.client, sampleImage()));
+          expect(rig.printer.errors).toEqual([]);
+          expect(rig.printer.pages.at(-1)?.printed).toBe(true);
+        },
+      ),
+      { seed: 20261219, numRuns: 40 },
+    );
   });
 
   const cases: [string, TaskKind, RigOptions['faults'], (e: unknown) => void][] = [
