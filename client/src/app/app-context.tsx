@@ -36,6 +36,11 @@ export function useAuth(): AuthProvider {
   return useListenable(useAppServices().authProvider);
 }
 
+/** The connectivity watcher (null when the offline services did not start); re-renders on change. */
+export function useConnectivity(): ConnectivityService | null {
+  return useListenable(useAppServices().connectivity);
+}
+
 export function useAppNavigator(): AppNavigator {
   return useAppServices().navigator;
 }

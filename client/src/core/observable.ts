@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -10,6 +10,10 @@ export class ChangeNotifier {
   /** Grows with every notification; views use it as their snapshot. */
   get version(): number {
     return this._version;
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
   }
 
   /** Returns the function that removes the listener again. */
@@ -24,11 +28,17 @@ export class ChangeNotifier {
   }
 }
 
-/** Re-renders the calling view whenever the notifier announces a change; returns the notifier. */
-export function useListenable<T extends ChangeNotifier>(notifier: T): T {
-  useSyncExternalStore(
-    (onChange) => notifier.addListener(onChange),
-    () => notifier.version,
+const NO_SUBSCRIPTION = () => () => undefined;
+
+/**
+ * Re-renders the calling view whenever the notifier announces a change, and returns it. Null is
+ * passed through (an object that could not be created), and then nothing is observed.
+ */
+export function useListenable<T extends ChangeNotifier | null>(notifier: T): T {
+  const subscribe = useCallback(
+    (onChange: Listener) => notifier?.addListener(onChange) ?? NO_SUBSCRIPTION(),
+    [notifier],
   );
+  useSyncExternalStore(subscribe, () => notifier?.version ?? 0);
   return notifier;
 }
