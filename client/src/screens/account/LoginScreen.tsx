@@ -101,7 +101,7 @@ export function LoginScreen() {
           textAlign: 'center',
         }}
       >
-        <SportsEsportsIcon sx={{ fontSize: 120, color: '#512DA8' }} />
+        <SportsEsportsIcon sx={{ fontSize: 120, color: '#673AB7' }} />
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
           Bienvenido a Gabinox
         </Typography>
