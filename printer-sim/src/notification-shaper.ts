@@ -20,7 +20,13 @@ export class NotificationShaper {
 
   shapeAnswer(packets: readonly Uint8Array[]): Uint8Array[] {
     const sent = this.shape.twice ? packets.flatMap((p) => [p, p]) : packets;
-    const parts = sent.map((p) => (this.shape.garbage ? concat([this.garbage(), p]) : p));
+    const parts = sent.map((p) => {
+      const noise = [
+        ...(this.shape.garbage ? [this.garbage()] : []),
+        ...(this.shape.falseHeads ? [this.falseHead()] : []),
+      ];
+      return noise.length > 0 ? concat([...noise, p]) : p;
+    });
     switch (this.shape.mode) {
       case 'whole':
         return parts;
@@ -39,6 +45,12 @@ export class NotificationShaper {
       out[i] = b;
     }
     return out;
+  }
+
+  /** A head, a random command byte and a random length, and no packet behind them. */
+  private falseHead(): Uint8Array {
+    const byte = () => Math.floor(this.random() * 256);
+    return Uint8Array.from([HEAD, HEAD, byte(), byte()]);
   }
 
   private cut(bytes: Uint8Array): Uint8Array[] {

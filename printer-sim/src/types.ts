@@ -36,6 +36,8 @@ export interface NotificationShape {
   readonly mode: 'whole' | 'joined' | 'split';
   /** Bytes that cannot start a packet, put before and between packets. */
   readonly garbage?: boolean;
+  /** Garbage that does look like the start of a packet: a head, a command and a length. */
+  readonly falseHeads?: boolean;
   /** Every answer goes out twice, back to back, so notifications straddle packet boundaries. */
   readonly twice?: boolean;
   /** Seed of the random cuts and garbage, so a failing case can be replayed. */

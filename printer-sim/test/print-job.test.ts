@@ -171,7 +171,7 @@ describe('faults end the job with the library errors, never a hang', () => {
     }
   });
 
-  it('any cut of the answers into notifications, with garbage or repeats, carries every job', async () => {
+  it('any cut of the answers into notifications, with garbage, false heads or repeats, carries every job', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...kinds),
@@ -179,8 +179,11 @@ describe('faults end the job with the library errors, never a hang', () => {
         fc.constantFrom('whole', 'joined', 'split'),
         fc.boolean(),
         fc.boolean(),
-        async (kind, seed, mode, garbage, twice) => {
-          const rig = await connected(kind, { notifications: { mode, seed, garbage, twice } });
+        fc.boolean(),
+        async (kind, seed, mode, garbage, twice, falseHeads) => {
+          const rig = await connected(kind, {
+            notifications: { mode, seed, garbage, twice, falseHeads },
+          });
           await rig.clock.run(runPrintJob(rig.client, sampleImage()));
           expect(rig.printer.errors).toEqual([]);
           expect(rig.printer.pages.at(-1)?.printed).toBe(true);
