@@ -57,6 +57,17 @@ describe.each<[string, () => ImageEntryIndex]>([
     for (const kept of [101, 599]) expect(await index.get(url(kept))).toBeDefined();
     expect(fetched.filter((u) => u === url(0))).toHaveLength(1);
   });
+
+  it('ends at 500 entries when many downloads finish together', async () => {
+    const clock = new FakeClock();
+    const index = makeIndex();
+    const bytes = new MemoryImageByteStore();
+    const cache = new UrlFileCache(settings, index, bytes, counted().fetcher, () => ++clock.time);
+    const urls = Array.from({ length: 530 }, (_, n) => `http://127.0.0.1:9/c/${n}.jpg`);
+    await Promise.all(urls.map((u) => cache.getSingleFile(u)));
+    expect(await index.count()).toBe(500);
+    expect(bytes.files.size).toBe(500);
+  });
 });
 
 describe('UrlFileCache', () => {

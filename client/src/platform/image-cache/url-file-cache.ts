@@ -49,7 +49,9 @@ class Limiter {
 export class UrlFileCache implements ImageDownloadCache {
   private readonly limiter: Limiter;
   private readonly inFlight = new Map<string, Promise<CachedImageFile>>();
-  private cleanup: Promise<void> = Promise.resolve();
+  private cleanupRunning: Promise<void> = Promise.resolve();
+  /** A clean-up queued behind the running one; stores that finish meanwhile share it. */
+  private cleanupQueued: Promise<void> | undefined;
 
   constructor(
     private readonly settings: ImageCacheSettings,
@@ -108,9 +110,21 @@ export class UrlFileCache implements ImageDownloadCache {
       }
     }
     await this.index.put({ url, lastUsed: this.now() });
-    this.cleanup = this.cleanup.then(() => this.cleanUp()).catch(() => undefined);
-    await this.cleanup;
+    await this.scheduleCleanUp();
     return true;
+  }
+
+  /** One clean-up at a time; it always starts after the caller's entry was written. */
+  private scheduleCleanUp(): Promise<void> {
+    if (!this.cleanupQueued) {
+      const queued = this.cleanupRunning.then(() => {
+        if (this.cleanupQueued === queued) this.cleanupQueued = undefined;
+        return this.cleanUp();
+      });
+      this.cleanupQueued = queued;
+      this.cleanupRunning = queued.catch(() => undefined);
+    }
+    return this.cleanupQueued.catch(() => undefined);
   }
 
   private isStale(lastUsed: number): boolean {
