@@ -63,6 +63,10 @@ class Subscribers<T> {
     };
   }
 
+  get size(): number {
+    return this.listeners.size;
+  }
+
   emit(value: T): void {
     for (const listener of [...this.listeners]) listener(value);
   }
@@ -234,6 +238,7 @@ export class VirtualBleCentral implements BleCentral {
   private readonly devices: BleDevice[] = [];
   private readonly results = new Subscribers<BleScanResult>();
   private scanTimer: unknown;
+  private scanning = false;
 
   constructor(options: VirtualCentralOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -270,23 +275,32 @@ export class VirtualBleCentral implements BleCentral {
   }
 
   onScanResult(listener: (result: BleScanResult) => void): Unsubscribe {
-    return this.results.add(listener);
+    const unsubscribe = this.results.add(listener);
+    if (this.scanning && this.scanTimer === undefined) this.advertise(0);
+    return unsubscribe;
   }
 
   startScan(): Promise<void> {
     if (this.adapter !== 'on') return Promise.reject(new Error('Bluetooth adapter is not on'));
+    this.scanning = true;
     if (this.scanTimer === undefined) this.advertise(0);
     return Promise.resolve();
   }
 
   stopScan(): Promise<void> {
+    this.scanning = false;
     if (this.scanTimer !== undefined) this.clock.clearTimeout(this.scanTimer);
     this.scanTimer = undefined;
     return Promise.resolve();
   }
 
+  /** Sightings repeat while a scan runs and someone listens; nothing ticks for nobody. */
   private advertise(after: number): void {
     this.scanTimer = this.clock.setTimeout(() => {
+      if (this.results.size === 0) {
+        this.scanTimer = undefined;
+        return;
+      }
       for (const device of this.devices) {
         if (device instanceof VirtualBleDevice && (device.unreachable || device.link?.isUp))
           continue;
