@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { LogCapture } from '../core/log-capture';
 import { ApiClient } from '../services/api-client';
-import { TEST_INVITATION_CODE } from '../test/server-setup';
+import { TEST_INVITATION_CODES } from '../test/server-setup';
 import { type TestPlatform, memoryPlatform, uniqueEmail } from '../test/session';
 import { devGoogleToken } from '@gabinox/server/testing';
 import { AppRoot } from './app-root';
@@ -209,7 +209,7 @@ describe('LoginScreen', () => {
     );
 
     await userEvent.clear(field);
-    await userEvent.type(field, ` ${TEST_INVITATION_CODE} `);
+    await userEvent.type(field, ` ${TEST_INVITATION_CODES[1]} `);
     await userEvent.click(screen.getByRole('button', { name: 'Iniciar sesión con Google' }));
     await waitFor(() => expect(location()).toBe('/home'));
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { LogCapture } from '../core/log-capture';
-import { TEST_INVITATION_CODE } from '../test/server-setup';
+import { TEST_INVITATION_CODES } from '../test/server-setup';
 import {
   countPath,
   memoryPlatform,
@@ -93,7 +93,7 @@ describe('AuthService against the catalogue server', () => {
 
     it('signs a new user in with the invitation code', async () => {
       const { auth } = service(closedUrl);
-      expect(await auth.signIn(TEST_INVITATION_CODE)).not.toBeNull();
+      expect(await auth.signIn(TEST_INVITATION_CODES[0])).not.toBeNull();
       expect(logs.messages('AuthService')).toContain(
         'Incluyendo código de invitación en la solicitud',
       );

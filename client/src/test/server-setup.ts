@@ -1,8 +1,15 @@
 // Runs once per test run, in Node: real catalogue servers on 127.0.0.1 for the tests to talk to.
 import type { TestProject } from 'vitest/node';
 
-/** The invitation code that the closed-registration server accepts. */
-export const TEST_INVITATION_CODE = 'GBX-PRUEBA-2026';
+/**
+ * Invitation codes that the closed-registration server accepts. Each admits one new user, and the
+ * server is shared by every test file: a test that spends one takes a code no other test uses
+ * (by convention, a fixed index per test).
+ */
+export const TEST_INVITATION_CODES: readonly string[] = Array.from(
+  { length: 20 },
+  (_, i) => `GBX-PRUEBA-${String(i + 1).padStart(2, '0')}`,
+);
 
 /** Access tokens live one minute there: under the five-minute margin, so every request refreshes. */
 export const SHORT_TTL_SECONDS = 60;
@@ -13,7 +20,7 @@ declare module 'vitest' {
     serverUrl: string;
     /** Access tokens that the client always counts as nearly expired. */
     serverUrlShortTtl: string;
-    /** Registration needs an invitation: `TEST_INVITATION_CODE`. */
+    /** Registration needs an invitation: one of `TEST_INVITATION_CODES`. */
     serverUrlClosed: string;
   }
 }
@@ -45,7 +52,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const servers = await Promise.all([
     startTestServer(),
     startTestServer({ accessTokenTtlSeconds: SHORT_TTL_SECONDS }),
-    startTestServer({ publicRegistration: false, invitationCodes: [TEST_INVITATION_CODE] }),
+    startTestServer({ publicRegistration: false, invitationCodes: [...TEST_INVITATION_CODES] }),
   ]);
   const [open, shortTtl, closed] = servers;
   project.provide('serverUrl', open.url);
