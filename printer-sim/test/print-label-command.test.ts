@@ -73,8 +73,16 @@ describe('npm run print-label', () => {
     expect(err.join()).toMatch(/B11 \(code 51457\) has no print task/);
   });
 
+  it('takes a model by name as well as by code', async () => {
+    const { status, out } = await run(['--code', 'A1', '--model', 'd11_h', '--out', 'a.png']);
+    expect(status).toBe(0);
+    expect(out[0]).toMatch(/on D11_H-00528 \(D11_H, code 528, d110mV4 task\)/);
+  });
+
   it.each([
     [['--model', '4096'], '--code is required'],
+    [['--code', 'A', '--model', '12345'], '--model: No printer model reports the code 12345'],
+    [['--code', 'A', '--model', 'Q9'], '--model: no printer model is named "Q9"'],
     [
       ['--code', 'A', '--width', '12.5'],
       '--width must be a whole number from 8 to 2000, not "12.5"',

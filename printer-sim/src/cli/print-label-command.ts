@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { PrintPage, type Timers } from '@gabinox/printer';
+import { PRINTER_MODELS, PrintPage, type Timers } from '@gabinox/printer';
 import { createNodeTextRasterizer } from '@gabinox/printer/node-canvas';
 import { drawItemLabel } from '../label.ts';
-import { profileForCode } from '../models.ts';
+import { profileForCode, profileForModel, UnknownModelError } from '../models.ts';
 import { labelToPng } from '../png.ts';
 import type { NegotiatedVersion } from '../printer-profile.ts';
 import { APP_PRINT_OPTIONS, createRig, runPrintJob } from '../rig.ts';
@@ -15,8 +15,8 @@ const USAGE = `Prints an item label on a virtual NIIMBOT printer.
   npm run print-label -- --code GBX-7Q4K2 [--model 4096] [--out label.png] [--transcript job.txt]
                          [--width 240] [--height 100] [--density 3] [--protocol 0|1|3|4|5] [--scale 1]
 
---model is the code the printer reports (4096 is a B1); --out and --transcript are resolved
-from the folder npm was started in.`;
+--model is the code the printer reports (4096 is a B1) or a model name (B1, D110, D11_H);
+--out and --transcript are resolved from the folder npm was started in.`;
 
 /** Bad command-line input; the usage text goes with it. */
 export class UsageError extends Error {
@@ -48,6 +48,21 @@ function integer(
     throw new UsageError(`--${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return value;
+}
+
+/** A model code, or a model's name as the table writes it (case does not matter). */
+function chooseModel(text: string, choice: { protocolVersion?: NegotiatedVersion }) {
+  try {
+    if (/^\d+$/.test(text)) return profileForCode(Number(text), choice);
+    const meta = PRINTER_MODELS.find(
+      (m) => m.model.modelName.toLowerCase() === text.toLowerCase() || m.model.name === text,
+    );
+    if (!meta) throw new UsageError(`--model: no printer model is named "${text}"`);
+    return profileForModel(meta.model.name, choice);
+  } catch (error) {
+    if (error instanceof UnknownModelError) throw new UsageError(`--model: ${error.message}`);
+    throw error;
+  }
 }
 
 function protocolOf(text: string | undefined): NegotiatedVersion | undefined {
@@ -82,7 +97,6 @@ export async function printLabelCommand(argv: string[], context: CommandContext)
   }
   const code = values.code?.trim();
   if (!code) throw new UsageError('--code is required');
-  const model = integer('model', values.model, 4096, 0, 0xffff);
   const width = integer('width', values.width, 240, 8, 2000);
   const height = integer('height', values.height, 100, 8, 2000);
   const density = integer('density', values.density, APP_PRINT_OPTIONS.density ?? 3, 1, 20);
@@ -94,7 +108,9 @@ export async function printLabelCommand(argv: string[], context: CommandContext)
   const transcriptPath =
     values.transcript === undefined ? undefined : resolve(base, values.transcript);
 
-  const profile = profileForCode(model, protocolVersion === undefined ? {} : { protocolVersion });
+  const choice = protocolVersion === undefined ? {} : { protocolVersion };
+  const profile = chooseModel(values.model ?? '4096', choice);
+  const model = profile.modelCode;
   const rig = createRig({ profile, clock: context.clock });
   try {
     await rig.client.connect();
