@@ -4,16 +4,16 @@ import { GOOGLE_SCOPES, type GoogleAccount, type GoogleSignIn } from './types';
 export class GoogleIdentityError extends AppError {}
 
 // The few parts of Google Identity Services' token client that we use.
-interface TokenResponse {
+export interface TokenResponse {
   access_token?: string;
   expires_in?: number | string;
   error?: string;
   error_description?: string;
 }
-interface TokenClient {
+export interface TokenClient {
   requestAccessToken(overrides?: { prompt?: string }): void;
 }
-interface GoogleOAuth2 {
+export interface GoogleOAuth2 {
   initTokenClient(config: {
     client_id: string;
     scope: string;
@@ -35,7 +35,7 @@ const USERINFO_URL = 'https://openidconnect.googleapis.com/v1/userinfo';
 
 let scriptLoad: Promise<GoogleOAuth2> | null = null;
 
-function loadGoogleIdentity(): Promise<GoogleOAuth2> {
+export function loadGoogleIdentity(): Promise<GoogleOAuth2> {
   scriptLoad ??= new Promise<GoogleOAuth2>((resolve, reject) => {
     const script = document.createElement('script');
     script.src = GIS_SCRIPT;
@@ -64,7 +64,11 @@ interface GrantedToken {
 export class GoogleIdentitySignIn implements GoogleSignIn {
   private granted: GrantedToken | null = null;
 
-  constructor(private readonly clientId: string) {}
+  constructor(
+    private readonly clientId: string,
+    private readonly load: () => Promise<GoogleOAuth2> = loadGoogleIdentity,
+    private readonly emailOf: (accessToken: string) => Promise<string> = fetchEmail,
+  ) {}
 
   signInSilently(): Promise<GoogleAccount | null> {
     // The token client has no silent mode; a grant from earlier in this run still counts.
@@ -74,7 +78,7 @@ export class GoogleIdentitySignIn implements GoogleSignIn {
   }
 
   async signIn(): Promise<GoogleAccount | null> {
-    const oauth2 = await loadGoogleIdentity();
+    const oauth2 = await this.load();
     const response = await new Promise<TokenResponse | null>((resolve) => {
       const client = oauth2.initTokenClient({
         client_id: this.clientId,
@@ -88,7 +92,7 @@ export class GoogleIdentitySignIn implements GoogleSignIn {
     if (response.error || !response.access_token) {
       throw new GoogleIdentityError(response.error_description ?? response.error ?? 'Sin token');
     }
-    const email = await fetchEmail(response.access_token);
+    const email = await this.emailOf(response.access_token);
     this.granted = {
       accessToken: response.access_token,
       email,
@@ -101,7 +105,7 @@ export class GoogleIdentitySignIn implements GoogleSignIn {
     const granted = this.granted;
     this.granted = null;
     if (!granted) return;
-    const oauth2 = await loadGoogleIdentity();
+    const oauth2 = await this.load();
     await new Promise<void>((resolve) => oauth2.revoke(granted.accessToken, resolve));
   }
 }
