@@ -20,6 +20,7 @@ export class UserInfo {
     this.email = fields.email;
     this.fullName = fields.fullName ?? null;
     this.avatarUrl = fields.avatarUrl ?? null;
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): UserInfo {
@@ -93,6 +94,7 @@ export class TokenResponse {
     this.expiresIn = fields.expiresIn;
     this.expiresAt = fields.expiresAt;
     this.user = fields.user;
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): TokenResponse {

@@ -11,7 +11,9 @@ export class PlatformBrief {
     readonly name: string,
     readonly slug: string,
     readonly category: PlatformCategory,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   static fromJson(json: unknown): PlatformBrief {
     return PlatformBrief.read(new JsonReader(json));
@@ -44,7 +46,9 @@ export class RegionBrief {
     readonly slug: string,
     readonly code: string,
     readonly category: RegionCategory,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   static fromJson(json: unknown): RegionBrief {
     return RegionBrief.read(new JsonReader(json));
@@ -91,7 +95,9 @@ export class ItemFormatBrief {
   constructor(
     readonly id: number,
     readonly name: string,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   static fromJson(json: unknown): ItemFormatBrief {
     return ItemFormatBrief.read(new JsonReader(json));

@@ -42,6 +42,7 @@ export class CollectionResponse {
     this.updatedAt = fields.updatedAt;
     this.itemCount = fields.itemCount ?? 0;
     this.locationCount = fields.locationCount ?? 0;
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): CollectionResponse {
@@ -129,6 +130,7 @@ export class CollectionListResponse {
     this.isPublic = fields.isPublic;
     this.itemCount = fields.itemCount ?? 0;
     this.locationCount = fields.locationCount ?? 0;
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): CollectionListResponse {
@@ -196,6 +198,7 @@ export class CollectionCreate {
     this.description = fields.description ?? null;
     this.collectionType = fields.collectionType;
     this.isPublic = fields.isPublic;
+    Object.freeze(this);
   }
 
   /** What JSON.stringify writes: the wire form. */
@@ -225,6 +228,7 @@ export class CollectionUpdate {
     this.description = fields.description ?? null;
     this.collectionType = fields.collectionType;
     this.isPublic = fields.isPublic;
+    Object.freeze(this);
   }
 
   /** What JSON.stringify writes: the wire form. */

@@ -92,6 +92,7 @@ export class DateOnly {
     this.year = year;
     this.month = month;
     this.day = day;
+    Object.freeze(this);
   }
 
   /** The calendar day a local date-time falls on, e.g. the day a date picker returned. */

@@ -45,6 +45,7 @@ export class ItemDocumentResponse {
     this.fileSize = fields.fileSize ?? null;
     this.url = fields.url ?? null;
     this.createdAt = fields.createdAt;
+    Object.freeze(this);
   }
 
   static fromJson(
@@ -116,6 +117,7 @@ export class ItemLogResponse {
     this.logDate = DateOnly.of(fields.logDate);
     this.comment = fields.comment;
     this.createdAt = fields.createdAt;
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): ItemLogResponse {

@@ -12,18 +12,20 @@ export class PlatformCategory {
   static readonly publication = new PlatformCategory(3, 'publication');
   static readonly other = new PlatformCategory(4, 'other');
 
-  static readonly values: readonly PlatformCategory[] = [
+  static readonly values: readonly PlatformCategory[] = Object.freeze([
     PlatformCategory.console,
     PlatformCategory.computer,
     PlatformCategory.os,
     PlatformCategory.publication,
     PlatformCategory.other,
-  ];
+  ]);
 
   private constructor(
     readonly index: number,
     readonly name: PlatformCategoryName,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   /** Exact member name; anything else is `other`. */
   static fromJson(text: unknown): PlatformCategory {
@@ -51,16 +53,18 @@ export class RegionCategory {
   static readonly program = new RegionCategory(1, 'program');
   static readonly other = new RegionCategory(2, 'other');
 
-  static readonly values: readonly RegionCategory[] = [
+  static readonly values: readonly RegionCategory[] = Object.freeze([
     RegionCategory.console,
     RegionCategory.program,
     RegionCategory.other,
-  ];
+  ]);
 
   private constructor(
     readonly index: number,
     readonly name: RegionCategoryName,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   /** Exact member name; anything else is `other`. */
   static fromJson(text: unknown): RegionCategory {
@@ -95,21 +99,23 @@ export class CollectionType {
   static readonly publicaciones = new CollectionType(4, 'publicaciones', 'Publicaciones', 'Book');
   static readonly otros = new CollectionType(5, 'otros', 'Otros', 'Extension');
 
-  static readonly values: readonly CollectionType[] = [
+  static readonly values: readonly CollectionType[] = Object.freeze([
     CollectionType.consolas,
     CollectionType.ordenadores,
     CollectionType.perifericos,
     CollectionType.programas,
     CollectionType.publicaciones,
     CollectionType.otros,
-  ];
+  ]);
 
   private constructor(
     readonly index: number,
     readonly name: CollectionTypeName,
     readonly label: string,
     readonly symbol: CollectionTypeSymbol,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   /** Case-insensitive member name; anything else is `consolas`. */
   static fromJson(text: unknown): CollectionType {
@@ -133,15 +139,19 @@ export class CollectionType {
   get relevantPlatformCategories(): readonly PlatformCategory[] | null {
     switch (this.name) {
       case 'consolas':
-        return [PlatformCategory.console];
+        return Object.freeze([PlatformCategory.console]);
       case 'ordenadores':
-        return [PlatformCategory.computer, PlatformCategory.os];
+        return Object.freeze([PlatformCategory.computer, PlatformCategory.os]);
       case 'perifericos':
-        return [PlatformCategory.console, PlatformCategory.computer];
+        return Object.freeze([PlatformCategory.console, PlatformCategory.computer]);
       case 'programas':
-        return [PlatformCategory.console, PlatformCategory.computer, PlatformCategory.os];
+        return Object.freeze([
+          PlatformCategory.console,
+          PlatformCategory.computer,
+          PlatformCategory.os,
+        ]);
       case 'publicaciones':
-        return [PlatformCategory.publication];
+        return Object.freeze([PlatformCategory.publication]);
       case 'otros':
         return null;
     }
@@ -170,14 +180,14 @@ export class ItemCondition {
   static readonly poor = new ItemCondition(5, 'poor', 'Malo', 'Cancel', 0xfff44336);
 
   /** Best first. */
-  static readonly values: readonly ItemCondition[] = [
+  static readonly values: readonly ItemCondition[] = Object.freeze([
     ItemCondition.sealed,
     ItemCondition.mint,
     ItemCondition.excellent,
     ItemCondition.good,
     ItemCondition.fair,
     ItemCondition.poor,
-  ];
+  ]);
 
   /** The colour as a CSS hex text, e.g. "#10B981". */
   readonly color: string;
@@ -191,6 +201,7 @@ export class ItemCondition {
     readonly argb: number,
   ) {
     this.color = argbToCss(argb);
+    Object.freeze(this);
   }
 
   /** The same colour, under the other spelling. */

@@ -74,11 +74,12 @@ export class CollectionItemListResponse {
     this.condition = fields.condition;
     this.isFeatured = fields.isFeatured;
     this.coverImage = fields.coverImage ?? null;
-    this.platforms = fields.platforms ?? [];
-    this.regions = fields.regions ?? [];
+    this.platforms = Object.freeze([...(fields.platforms ?? [])]);
+    this.regions = Object.freeze([...(fields.regions ?? [])]);
     this.format = fields.format ?? null;
     this.language = fields.language ?? null;
     this.collectionType = fields.collectionType ?? null;
+    Object.freeze(this);
   }
 
   static fromJson(

@@ -99,16 +99,17 @@ export class CollectionItemResponse {
     this.salePrice = fields.salePrice ?? null;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
-    this.mediaFiles = fields.mediaFiles ?? [];
-    this.metadataFields = fields.metadataFields ?? [];
+    this.mediaFiles = Object.freeze([...(fields.mediaFiles ?? [])]);
+    this.metadataFields = Object.freeze([...(fields.metadataFields ?? [])]);
     this.divisionName = fields.divisionName ?? null;
     this.sectionName = fields.sectionName ?? null;
     this.locationName = fields.locationName ?? null;
-    this.platforms = fields.platforms ?? [];
-    this.regions = fields.regions ?? [];
+    this.platforms = Object.freeze([...(fields.platforms ?? [])]);
+    this.regions = Object.freeze([...(fields.regions ?? [])]);
     this.format = fields.format ?? null;
     this.language = fields.language ?? null;
     this.collectionType = fields.collectionType ?? null;
+    Object.freeze(this);
   }
 
   static fromJson(

@@ -40,6 +40,7 @@ export class LocationResponse {
     this.country = fields.country ?? null;
     this.order = fields.order ?? 0;
     this.sectionCount = fields.sectionCount ?? 0;
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): LocationResponse {
@@ -107,6 +108,7 @@ export class SectionResponse {
     this.description = fields.description ?? null;
     this.order = fields.order ?? 0;
     this.divisionCount = fields.divisionCount ?? 0;
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): SectionResponse {
@@ -163,6 +165,7 @@ export class DivisionResponse {
     this.description = fields.description ?? null;
     this.order = fields.order ?? 0;
     this.itemCount = fields.itemCount ?? 0;
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): DivisionResponse {
@@ -217,6 +220,7 @@ export class LocationCreate {
     this.address = fields.address ?? null;
     this.city = fields.city ?? null;
     this.country = fields.country ?? null;
+    Object.freeze(this);
   }
 
   /** What JSON.stringify writes: the wire form. */
@@ -249,6 +253,7 @@ export class LocationUpdate {
     this.address = fields.address ?? null;
     this.city = fields.city ?? null;
     this.country = fields.country ?? null;
+    Object.freeze(this);
   }
 
   /** What JSON.stringify writes: the wire form. */
@@ -279,6 +284,7 @@ export class SectionCreate {
   constructor(fields: NamedBodyFields) {
     this.name = fields.name;
     this.description = fields.description ?? null;
+    Object.freeze(this);
   }
 
   /** What JSON.stringify writes: the wire form. */
@@ -299,6 +305,7 @@ export class SectionUpdate {
   constructor(fields: NamedBodyFields) {
     this.name = fields.name;
     this.description = fields.description ?? null;
+    Object.freeze(this);
   }
 
   /** What JSON.stringify writes: the wire form. */
@@ -319,6 +326,7 @@ export class DivisionCreate {
   constructor(fields: NamedBodyFields) {
     this.name = fields.name;
     this.description = fields.description ?? null;
+    Object.freeze(this);
   }
 
   /** What JSON.stringify writes: the wire form. */
@@ -339,6 +347,7 @@ export class DivisionUpdate {
   constructor(fields: NamedBodyFields) {
     this.name = fields.name;
     this.description = fields.description ?? null;
+    Object.freeze(this);
   }
 
   /** What JSON.stringify writes: the wire form. */

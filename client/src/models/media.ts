@@ -51,6 +51,7 @@ export class MediaFileResponse {
     this.isCover = fields.isCover ?? false;
     this.url = fields.url ?? null;
     this.createdAt = fields.createdAt;
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown, apiBaseUrl: string = AppConstants.apiBaseUrl): MediaFileResponse {
@@ -133,6 +134,7 @@ export class ItemMetadataResponse {
     this.value = fields.value;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): ItemMetadataResponse {

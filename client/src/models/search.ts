@@ -52,7 +52,8 @@ export class SearchResult {
     this.collectionType = fields.collectionType;
     this.coverUrl = fields.coverUrl ?? null;
     this.locationName = fields.locationName ?? null;
-    this.regions = fields.regions ?? [];
+    this.regions = Object.freeze([...(fields.regions ?? [])]);
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): SearchResult {
@@ -129,7 +130,10 @@ export class SearchResponse {
     readonly total: number,
     /** The query as the server understood it. */
     readonly query: string,
-  ) {}
+  ) {
+    this.results = Object.freeze([...results]);
+    Object.freeze(this);
+  }
 
   static fromJson(json: unknown): SearchResponse {
     const r = new JsonReader(json);

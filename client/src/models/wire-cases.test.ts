@@ -314,6 +314,17 @@ describe('every record', () => {
     },
   );
 
+  it.each(shapes)('%s is immutable once read, lists included', (_, read, json) => {
+    const record = read({ ...json, regions: [region], platforms: [platform], results: [] });
+    expect(Object.isFrozen(record)).toBe(true);
+    for (const value of Object.values(record)) {
+      if (Array.isArray(value)) expect(Object.isFrozen(value)).toBe(true);
+    }
+    expect(() => {
+      (record as unknown as Record<string, unknown>).id = 99;
+    }).toThrow(TypeError);
+  });
+
   it.each(shapes)('%s refuses a value that is not an object', (_, read) => {
     for (const value of [null, undefined, 'x', 3, []]) {
       expect(() => read(value)).toThrow(JsonFormatError);
