@@ -329,6 +329,24 @@ describe('faults end the job with the library errors, never a hang', () => {
     client.stopHeartbeat();
   });
 
+  it('a printer that never answers connect leaves the client connected without a task', async () => {
+    const rig = rigFor('b1', {
+      faults: [{ commands: [Req.connect.value], action: { kind: 'drop' } }],
+    });
+    const warnings: string[] = [];
+    const client = new NiimbotBluetoothClient({
+      central: rig.central,
+      device: rig.device,
+      timers: rig.clock,
+      log: (line) => warnings.push(line),
+    });
+    const info = await rig.clock.run(client.connect());
+    client.stopHeartbeat();
+    expect(info.result).toBe(ConnectResult.disconnect);
+    expect(warnings.join()).toMatch(/^Warning: Failed to fetch printer info: /);
+    expect(client.createPrintTask()).toBeUndefined();
+  });
+
   it('an adapter that is off fails the scan', async () => {
     const clock = new VirtualClock();
     const central = new VirtualBleCentral({ clock, adapterState: 'off' });
