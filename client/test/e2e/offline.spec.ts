@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { signInAs, startTestServer } from '@gabinox/server/testing';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -100,5 +102,19 @@ describe('the offline copy in Chromium', () => {
     expect(shell?.fromServiceWorker()).toBe(true);
     expect(await page.title()).toBe('Gabinox');
     await expect.poll(() => page.locator('#root').innerHTML()).not.toBe('');
+  });
+});
+
+describe('the production build', () => {
+  it('holds no test hooks page and no hooks code', () => {
+    const dist = resolve(import.meta.dirname, '../../dist');
+    expect(existsSync(join(dist, 'index.html'))).toBe(true);
+    const files = readdirSync(dist, { recursive: true, encoding: 'utf8' });
+    expect(files.filter((f) => f.includes('hooks'))).toEqual([]);
+    const scripts = files.filter((f) => /\.(js|html)$/.test(f));
+    const withHooks = scripts.filter((f) =>
+      readFileSync(join(dist, f), 'utf8').includes('gabinoxHooks'),
+    );
+    expect(withHooks).toEqual([]);
   });
 });
