@@ -28,6 +28,16 @@ export class AuthError extends AppError {}
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
+/**
+ * Other tabs of the app share the stored pair: one refresh at a time across them as well, so a
+ * tab that waited reads and presents the pair the other tab just received.
+ */
+function acrossTabs<T>(run: () => Promise<T>): Promise<T> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return run();
+  return locks.request('gabinox-auth-refresh', run);
+}
+
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
@@ -150,7 +160,7 @@ export class AuthService {
 
   /** A new pair, or null when no refresh was possible. Never fails; parallel calls share one. */
   refreshToken(): Promise<TokenResponse | null> {
-    this.refreshing ??= this.refreshOnce().finally(() => {
+    this.refreshing ??= acrossTabs(() => this.refreshOnce()).finally(() => {
       this.refreshing = null;
     });
     return this.refreshing;

@@ -118,6 +118,50 @@ describe('start-up and sign-in in Chromium', () => {
   });
 });
 
+describe('two tabs of the app', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    // No grace for a refresh token presented twice: a second use revokes the whole session.
+    server = await startTestServer({
+      staticDir: dist,
+      accessTokenTtlSeconds: 60,
+      refreshReuseGraceSeconds: 0,
+    });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('refresh one after the other, so neither presents a spent refresh token', async () => {
+    const context = await browser.newContext();
+    try {
+      await installReactProbe(context);
+      const first = new AppPage(await context.newPage(), server.url);
+      await first.open();
+      await first.signInButton().waitFor();
+      await first.signIn(email('pestanas'));
+      await first.expectHomeShell();
+      const second = new AppPage(await context.newPage(), server.url);
+      await second.open();
+      await second.page.getByText('Bienvenido a Gabinox').waitFor();
+
+      for (let round = 0; round < 3; round++) {
+        const [a, b] = await Promise.all([
+          parallelAppRequests(first.page, '/collections/', 5),
+          parallelAppRequests(second.page, '/collections/', 5),
+        ]);
+        expect([...a, ...b]).toEqual(Array.from({ length: 10 }, () => 200));
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 /** Every file under a folder, recursively. */
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
