@@ -56,6 +56,15 @@ describe('CachedItemImage', () => {
     expect(fetched).toEqual([url, url]);
   });
 
+  it('before the cache is set up, lets the browser load the URL itself', () => {
+    ImageCacheService.resetInstance();
+    render(
+      <CachedItemImage imageUrl="http://127.0.0.1:9/c.jpg" height={200} errorWidget={errorView} />,
+    );
+    expect(screen.getByRole('presentation')).toHaveAttribute('src', 'http://127.0.0.1:9/c.jpg');
+    expect(fetched).toEqual([]);
+  });
+
   it('ends in the error view when the download fails or the image does not decode', async () => {
     await ImageCacheService.getInstance();
     answer = () => Promise.reject(new TypeError('Failed to fetch'));
