@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { type TestServer, startTestServer } from '@gabinox/server/testing';
 import type { Browser, BrowserContext, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -238,6 +238,8 @@ describe('tokens in a persistent browser profile', () => {
     const files = filesUnder(profile);
     // The search does find clear text in the profile: the user's address sits there.
     expect(filesContaining(files, address).length).toBeGreaterThan(0);
+    // The encrypted store did reach the disk, so its files were searched too.
+    expect(files.some((file) => file.includes(`${sep}IndexedDB${sep}`))).toBe(true);
     for (const token of values) expect(filesContaining(files, token)).toEqual([]);
   });
 });
