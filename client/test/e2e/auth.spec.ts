@@ -55,6 +55,16 @@ describe('start-up and sign-in in Chromium', () => {
     expect(await app.invitationField().count()).toBe(0);
   });
 
+  it('reports a sign-in popup closed without an account as cancelled', async () => {
+    const app = await appOn(open);
+    await app.open();
+    const popupOpened = app.page.waitForEvent('popup');
+    await app.signInButton().click();
+    await (await popupOpened).close();
+    await expect.poll(() => app.errorBox().textContent()).toBe('Autenticacion cancelada');
+    expect(app.pathname()).toBe('/login');
+  });
+
   it('signs in through the development provider onto /home, and a reload keeps the session', async () => {
     const app = await appOn(open);
     await app.open();
