@@ -31,8 +31,24 @@ describe('the built app', () => {
     page.on('request', (r) => {
       if (!r.url().startsWith(app.url) && !r.url().startsWith('data:')) foreign.push(r.url());
     });
+    // Start-up may end within a frame or two, so watch the page from its first node on.
+    await page.addInitScript(() => {
+      const seen = ((window as Window & { seenTexts?: string[] }).seenTexts = [] as string[]);
+      new MutationObserver(() => {
+        const text = document.body?.innerText ?? '';
+        if (text) seen.push(text);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await page.goto(app.url);
-    await expect.poll(() => page.getByText('Inicializando...').isVisible()).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          ((window as Window & { seenTexts?: string[] }).seenTexts ?? []).some((t) =>
+            t.includes('Inicializando...'),
+          ),
+        ),
+      )
+      .toBe(true);
     await page.waitForLoadState('networkidle');
     expect(foreign).toEqual([]);
   });
@@ -76,15 +92,28 @@ describe('the harness', () => {
       const page = await browser.newPage();
       await bt.attachChooser(page);
       await page.goto(app.url);
-      const name = await page.evaluate(async () => {
-        const bluetooth = (
-          navigator as Navigator & {
-            bluetooth: { requestDevice(o: object): Promise<{ name: string }> };
-          }
-        ).bluetooth;
-        const device = await bluetooth.requestDevice({ filters: [{ namePrefix: 'B1' }] });
-        return device.name;
+      // The chooser needs a user gesture: a real click on a button that asks for the device.
+      await page.evaluate(() => {
+        const button = document.createElement('button');
+        button.id = 'pick';
+        button.textContent = 'pick';
+        button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
+        button.onclick = () => {
+          const bluetooth = (
+            navigator as Navigator & {
+              bluetooth: { requestDevice(o: object): Promise<{ name: string }> };
+            }
+          ).bluetooth;
+          bluetooth.requestDevice({ filters: [{ namePrefix: 'B1' }] }).then(
+            (device) => (button.dataset.result = device.name),
+            (error: Error) => (button.dataset.result = `error: ${error.message}`),
+          );
+        };
+        document.body.append(button);
       });
+      await page.click('#pick');
+      await page.waitForFunction(() => document.getElementById('pick')?.dataset.result);
+      const name = await page.getAttribute('#pick', 'data-result');
       expect(name).toBe('B1-H123456789');
     } finally {
       await app.close();
