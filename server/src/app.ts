@@ -83,7 +83,22 @@ export async function buildServer(
     for (const method of methods) routes.push({ method: String(method), url: route.url });
   });
   app.decorateRequest('userId', 0);
-  app.addHook('onClose', async () => store.close());
+  // Spent tokens are dropped hourly; families stay while any member lives (for reuse detection).
+  const purge = (): void => {
+    store
+      .purgeExpiredTokens(Date.now())
+      .catch((error: unknown) => app.log.warn({ err: error }, 'token purge failed'));
+  };
+  const purgeTimer = setInterval(purge, 60 * 60 * 1000);
+  purgeTimer.unref();
+  app.addHook('onReady', (done) => {
+    purge();
+    done();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
+    await store.close();
+  });
 
   // The client sends a JSON content type on bodiless POSTs too; an empty body reads as none.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

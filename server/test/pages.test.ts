@@ -99,3 +99,30 @@ describe('settings', () => {
     await expect(buildServer(config)).rejects.toBeInstanceOf(ConfigError);
   });
 });
+
+describe('rate limit', () => {
+  it('answers 429 with a detail past the /auth limit', async () => {
+    const app = await buildServer({
+      ...defaultConfig,
+      dataDir: join(server.dataDir, 'limited'),
+      staticDir: null,
+      authRateLimitPerMinute: 2,
+      logLevel: 'error',
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/auth/refresh',
+          headers: { authorization: 'Bearer x' },
+        });
+        statuses.push(answer.statusCode);
+        if (answer.statusCode === 429) expect(answer.json()).toHaveProperty('detail');
+      }
+      expect(statuses).toEqual([401, 401, 429]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,9 +1,10 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { slugify } from '../text.ts';
 import { FORMATS, PLATFORMS, REGIONS } from './reference-data.ts';
+import { CREATE_INDEX, rebuildIndex } from './search-index.ts';
 
 // Each entry moves the schema one version up; applied in order inside one transaction each.
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: ReadonlyArray<string | ((db: DatabaseSync) => void)> = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -187,13 +188,14 @@ const MIGRATIONS: readonly string[] = [
     fetched_at INTEGER NOT NULL
   ) WITHOUT ROWID;
 
-  -- The search index holds a folded copy of the searchable text; the owner column scopes a match.
-  CREATE VIRTUAL TABLE items_fts USING fts5(
-    owner, item_code, name, brand, model, serial_number, description,
-    tokenize = 'unicode61 remove_diacritics 2',
-    prefix = '1 2 3'
-  );
+  CREATE VIRTUAL TABLE items_fts USING fts5(owner, item_code, name, brand, model, serial_number, description);
   `,
+  // The search index moves to owner-marked words and column detail (faster scoped matches).
+  (db) => {
+    db.exec('DROP TABLE items_fts');
+    db.exec(CREATE_INDEX);
+    rebuildIndex(db);
+  },
 ];
 
 export function migrate(db: DatabaseSync): void {
@@ -202,10 +204,11 @@ export function migrate(db: DatabaseSync): void {
   let version = typeof row?.version === 'number' ? row.version : 0;
   if (row === undefined) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
   while (version < MIGRATIONS.length) {
-    const sql = MIGRATIONS[version] ?? '';
+    const step = MIGRATIONS[version] ?? '';
     db.exec('BEGIN IMMEDIATE');
     try {
-      db.exec(sql);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       version += 1;
       db.prepare('UPDATE schema_version SET version = ?').run(version);
       db.exec('COMMIT');

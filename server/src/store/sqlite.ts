@@ -4,8 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { newItemCode, randomName } from '../codes.ts';
-import { fold, slugify } from '../text.ts';
+import { slugify } from '../text.ts';
 import { migrate } from './schema.ts';
+import { allTerms, tierExpressions, writeIndexRow } from './search-index.ts';
 import {
   type CollectionFields,
   type CollectionRecord,
@@ -161,7 +162,11 @@ export class SqliteStore implements Store {
   }
 
   close(): Promise<void> {
-    if (this.db.isOpen) this.db.close();
+    if (this.db.isOpen) {
+      // Keeps the planner's statistics current for the next start.
+      this.db.exec('PRAGMA optimize');
+      this.db.close();
+    }
     return Promise.resolve();
   }
 
@@ -883,25 +888,7 @@ export class SqliteStore implements Store {
   }
 
   private index(itemId: number): void {
-    const r = this.get(
-      'SELECT user_id, item_code, name, brand, model, serial_number, description FROM items WHERE id = ?',
-      itemId,
-    );
-    this.run('DELETE FROM items_fts WHERE rowid = ?', itemId);
-    if (r === undefined) return;
-    const f = (v: unknown): string => (v === null || v === undefined ? '' : fold(str(v)));
-    this.run(
-      `INSERT INTO items_fts (rowid, owner, item_code, name, brand, model, serial_number, description)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      itemId,
-      `u${int(r.user_id)}`,
-      f(r.item_code),
-      f(r.name),
-      f(r.brand),
-      f(r.model),
-      f(r.serial_number),
-      f(r.description),
-    );
+    writeIndexRow(this.db, itemId);
   }
 
   private freeCode(): string {
@@ -1286,30 +1273,43 @@ export class SqliteStore implements Store {
     page: Page,
     excludeId: number | null,
   ): Promise<SearchPage> {
-    // Terms hold letters and digits only, so quoting them keeps the match expression plain.
-    const match = `owner : "u${userId}" AND ${terms.map((t) => `"${t}"*`).join(' AND ')}`;
-    const total = int(
-      this.get('SELECT count(*) AS n FROM items_fts WHERE items_fts MATCH ?', match)?.n ?? 0,
+    const all = allTerms(userId, terms);
+    const count = int(
+      this.get('SELECT count(*) AS n FROM items_fts WHERE items_fts MATCH ?', all)?.n ?? 0,
     );
-    const ranked = this.all(
-      `SELECT rowid AS id FROM items_fts WHERE items_fts MATCH ?
-        ORDER BY bm25(items_fts, 0.0, 10.0, 6.0, 3.0, 3.0, 2.0, 1.0), rowid DESC
-        LIMIT ? OFFSET ?`,
-      match,
-      page.limit + 1,
-      page.skip,
-    ).map((r) => int(r.id));
-    const ids = ranked.filter((id) => id !== excludeId).slice(0, page.limit);
-    const excluded = excludeId !== null && ranked.includes(excludeId);
-    if (ids.length === 0) return { hits: [], total: total - (excluded ? 1 : 0) };
+    // Walk the tiers best first and stop once the page is full.
+    const wanted = page.skip + page.limit;
+    const ids: number[] = [];
+    const excluded =
+      excludeId !== null &&
+      this.get(
+        'SELECT rowid FROM items_fts WHERE items_fts MATCH ? AND rowid = ?',
+        all,
+        excludeId,
+      ) !== undefined;
+    for (const expression of tierExpressions(all)) {
+      if (ids.length >= wanted) break;
+      const rows = this.all(
+        'SELECT rowid AS id FROM items_fts WHERE items_fts MATCH ? ORDER BY rowid DESC LIMIT ?',
+        expression,
+        wanted - ids.length + 1,
+      );
+      for (const row of rows) {
+        const id = int(row.id);
+        if (id !== excludeId && ids.length < wanted) ids.push(id);
+      }
+    }
+    const total = count - (excluded ? 1 : 0);
+    const pageIds = ids.slice(page.skip, wanted);
+    if (pageIds.length === 0) return { hits: [], total };
     const rows = this.all(
-      `${HIT_SELECT} WHERE i.id IN (${ids.map(() => '?').join(',')}) AND i.user_id = ?`,
-      ...ids,
+      `${HIT_SELECT} WHERE i.id IN (${pageIds.map(() => '?').join(',')}) AND +i.user_id = ?`,
+      ...pageIds,
       userId,
     );
     const byId = new Map(rows.map((r) => [int(r.item_id), r]));
-    const ordered = ids.map((id) => byId.get(id)).filter((r): r is Row => r !== undefined);
-    return { hits: this.hits(ordered), total: total - (excluded ? 1 : 0) };
+    const ordered = pageIds.map((id) => byId.get(id)).filter((r): r is Row => r !== undefined);
+    return { hits: this.hits(ordered), total };
   }
 
   async listNewest(userId: number, page: Page): Promise<SearchPage> {

@@ -1,0 +1,295 @@
+// Seeds 100,000 items, then measures search latency (p50/p95 for common, rare and prefix terms)
+// and item fetches per second against a real server process over HTTP.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SqliteStore } from '../src/store/sqlite.ts';
+import type { ConditionWire } from '../src/store/types.ts';
+
+const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
+const SEARCHES = 300;
+const FETCH_SECONDS = 5;
+const CONCURRENCY = 32;
+const here = dirname(fileURLToPath(import.meta.url));
+
+// A small deterministic generator, so runs are comparable.
+let seed = 42;
+const rand = (): number => {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x7fffffff;
+};
+const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
+
+const BRANDS = [
+  'Nintendo',
+  'Sega',
+  'Sony',
+  'Atari',
+  'Commodore',
+  'Amstrad',
+  'Sinclair',
+  'Konami',
+  'Capcom',
+  'Namco',
+  'SNK',
+  'Hudson',
+  'Taito',
+  'Ocean',
+  'Dinamic',
+  'Topo Soft',
+  'Opera Soft',
+  'Microsoft',
+  'Philips',
+  'NEC',
+];
+const WORDS = [
+  'Super',
+  'Mega',
+  'Drive',
+  'Mario',
+  'Sonic',
+  'Street',
+  'Fighter',
+  'Castlevania',
+  'Metroid',
+  'Zelda',
+  'Pokémon',
+  'Tetris',
+  'Bomberman',
+  'Gradius',
+  'Contra',
+  'Golden',
+  'Axe',
+  'Shinobi',
+  'Outrun',
+  'Turrican',
+  'Lemmings',
+  'Prince',
+  'Persia',
+  'Dizzy',
+  'Navy',
+  'Moves',
+  'Army',
+  'Bubble',
+  'Bobble',
+  'Rainbow',
+  'Islands',
+  'Double',
+  'Dragon',
+  'Final',
+  'Fantasy',
+  'Chrono',
+  'Trigger',
+  'Mortal',
+  'Kombat',
+  'Donkey',
+  'Kong',
+  'Kirby',
+  'Mega',
+  'Man',
+  'Ghosts',
+  'Goblins',
+  'Arkanoid',
+  'Galaxian',
+  'Pac',
+  'Máquina',
+  'Edición',
+  'Colección',
+];
+const CONDITIONS: ConditionWire[] = ['sealed', 'mint', 'excellent', 'good', 'fair', 'poor'];
+
+async function seedItems(dataDir: string): Promise<void> {
+  const store = SqliteStore.open(dataDir);
+  store.db.exec('PRAGMA synchronous = OFF'); // seeding only; the server runs with FULL
+  const user = await store.createUser(
+    {
+      provider: 'dev',
+      subject: 'bench@example.com',
+      email: 'bench@example.com',
+      fullName: null,
+      avatarUrl: null,
+    },
+    null,
+  );
+  const collections = [];
+  for (let i = 0; i < 10; i += 1) {
+    collections.push(
+      await store.createCollection(user.id, {
+        name: `Colección ${i}`,
+        collection_type: 'PROGRAMAS',
+        is_public: false,
+      }),
+    );
+  }
+  const started = Date.now();
+  for (let i = 0; i < ITEMS; i += 1) {
+    const brand = rand() < 0.3 ? 'Nintendo' : pick(BRANDS);
+    const name = `${pick(WORDS)} ${pick(WORDS)} ${1 + Math.floor(rand() * 9)}`;
+    // One item in ten thousand mentions the rare word.
+    const rare = i % 10_000 === 7 ? ' Abadía del Crimen' : '';
+    await store.createItem(
+      user.id,
+      (collections[i % collections.length] as { id: number }).id,
+      {
+        name: name + rare,
+        brand,
+        model: `${brand.slice(0, 3).toUpperCase()}-${Math.floor(rand() * 9000 + 1000)}`,
+        serial_number: `SN${Math.floor(rand() * 1e8)}`,
+        year: 1978 + Math.floor(rand() * 25),
+        description: `${pick(WORDS)} ${pick(WORDS)} ${pick(WORDS)} en buen estado, con caja y manual.`,
+        condition: pick(CONDITIONS),
+        purchase_price: (rand() * 200).toFixed(2),
+        is_featured: rand() < 0.01,
+      },
+      null,
+    );
+  }
+  console.log(`seeded ${ITEMS} items in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  await store.close();
+}
+
+async function startServer(dataDir: string): Promise<{ port: number; stop: () => void }> {
+  const tsx = resolve(here, '..', '..', 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [join(here, 'serve.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolvePort, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      const match = /PORT (\d+)/.exec(chunk.toString());
+      if (match?.[1] !== undefined) resolvePort(Number(match[1]));
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { port, stop: () => child.kill() };
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function request(
+  port: number,
+  method: string,
+  path: string,
+  token: string | null,
+  body?: unknown,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolveAnswer, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        agent,
+        headers: {
+          ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+          ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolveAnswer({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'gabinox-bench-'));
+  try {
+    await seedItems(dataDir);
+    const server = await startServer(dataDir);
+    try {
+      const devToken = JSON.parse(
+        (
+          await request(server.port, 'POST', '/dev/identity/token', null, {
+            email: 'bench@example.com',
+          })
+        ).text,
+      ) as { access_token: string };
+      const session = JSON.parse(
+        (
+          await request(server.port, 'POST', '/auth/token', null, {
+            token: devToken.access_token,
+            provider: 'google',
+          })
+        ).text,
+      ) as { access_token: string };
+      const token = session.access_token;
+
+      const cpu = cpus();
+      console.log(
+        `machine: ${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB, Node ${process.version}`,
+      );
+      console.log(`search (${SEARCHES} sequential requests each, limit 100):`);
+      const cases: Array<[string, string[]]> = [
+        ['common', ['nintendo', 'mario', 'mega', 'sega']],
+        ['every item', ['caja']],
+        ['rare', ['abadia', 'crimen']],
+        ['prefix', ['nin', 'son', 'cast', 'pok']],
+        ['two words', ['super mario', 'nintendo zelda']],
+      ];
+      for (const [label, terms] of cases) {
+        const times: number[] = [];
+        let hits = 0;
+        for (let i = 0; i < SEARCHES; i += 1) {
+          const term = terms[i % terms.length] ?? '';
+          const t0 = performance.now();
+          const answer = await request(
+            server.port,
+            'GET',
+            `/api/v1/search/items?query=${encodeURIComponent(term)}&skip=0&limit=100`,
+            token,
+          );
+          times.push(performance.now() - t0);
+          if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
+          hits = (JSON.parse(answer.text) as { total: number }).total;
+        }
+        times.sort((a, b) => a - b);
+        console.log(
+          `  ${label.padEnd(9)} p50 ${percentile(times, 50).toFixed(2)} ms  p95 ${percentile(times, 95).toFixed(2)} ms  (e.g. ${hits} hits for "${terms[(SEARCHES - 1) % terms.length]}")`,
+        );
+      }
+
+      let done = 0;
+      let failed = 0;
+      const until = performance.now() + FETCH_SECONDS * 1000;
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: CONCURRENCY }, async () => {
+          while (performance.now() < until) {
+            const id = 1 + Math.floor(Math.random() * ITEMS);
+            const answer = await request(server.port, 'GET', `/api/v1/items/${id}`, token);
+            if (answer.status === 200) done += 1;
+            else failed += 1;
+          }
+        }),
+      );
+      const seconds = (performance.now() - started) / 1000;
+      console.log(
+        `item fetch: ${(done / seconds).toFixed(0)} requests/s over ${seconds.toFixed(1)} s, ${CONCURRENCY} connections, server on one process (${failed} failed)`,
+      );
+    } finally {
+      server.stop();
+    }
+  } finally {
+    agent.destroy();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.env.BENCH_SEED_ONLY !== undefined) await seedItems(process.env.BENCH_SEED_ONLY);
+else await main();
