@@ -195,3 +195,46 @@ describe('Google verification', () => {
     expect(seen).toEqual(['good', 'bad']);
   });
 });
+
+describe('Google token-info check', () => {
+  it.each([
+    [
+      {
+        aud: 'client-1',
+        sub: '42',
+        email: 'g@example.com',
+        email_verified: 'true',
+        expires_in: '3599',
+      },
+      200,
+      200,
+    ],
+    [{ aud: 'other-client', sub: '42', email: 'g@example.com', email_verified: 'true' }, 200, 401],
+    [{ aud: 'client-1', sub: '42', email: 'g@example.com', email_verified: 'false' }, 200, 401],
+    [{ error_description: 'Invalid Value' }, 400, 401],
+    [{}, 503, 503],
+  ])('token info %j (status %i) → %i', async (info, infoStatus, expected) => {
+    const { createServer } = await import('node:http');
+    const asked: string[] = [];
+    const google = createServer((req, res) => {
+      asked.push(new URL(req.url ?? '/', 'http://x').searchParams.get('access_token') ?? '');
+      res.writeHead(infoStatus, { 'Content-Type': 'application/json' }).end(JSON.stringify(info));
+    });
+    await new Promise<void>((r) => google.listen(0, '127.0.0.1', r));
+    try {
+      const port = (google.address() as { port: number }).port;
+      const { url } = await start({
+        googleClientId: 'client-1',
+        googleTokeninfoUrl: `http://127.0.0.1:${port}/tokeninfo`,
+      });
+      const answer = await postAuth(url, '/auth/token', null, {
+        token: 'ya29.token',
+        provider: 'google',
+      });
+      expect(answer.status).toBe(expected);
+      expect(asked).toEqual(['ya29.token']);
+    } finally {
+      await new Promise((r) => google.close(r));
+    }
+  });
+});

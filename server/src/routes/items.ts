@@ -108,7 +108,7 @@ export function decimalText(value: Amount, key: string): string | null | undefin
   return (Math.round(n * 100) / 100).toFixed(2);
 }
 
-function dateText(value: string | null | undefined): string | null | undefined {
+function dateText(value: string | null | undefined, key: string): string | null | undefined {
   if (value === undefined || value === null) return value;
   const t = value.trim();
   if (t === '') return null;
@@ -119,7 +119,7 @@ function dateText(value: string | null | undefined): string | null | undefined {
     date === null ||
     date.toISOString().slice(0, 10) !== `${m[1]}-${m[2]}-${m[3]}`
   ) {
-    throw new BadRequestError('purchase_date debe ser una fecha AAAA-MM-DD.');
+    throw new BadRequestError(`${key} debe ser una fecha AAAA-MM-DD.`);
   }
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
@@ -143,7 +143,7 @@ function readItemBody(
     language: optional(body.language),
     condition: body.condition,
     purchase_price: decimalText(body.purchase_price, 'purchase_price'),
-    purchase_date: dateText(body.purchase_date),
+    purchase_date: dateText(body.purchase_date, 'purchase_date'),
     current_value: decimalText(body.current_value, 'current_value'),
     is_featured: body.is_featured,
     is_for_sale: body.is_for_sale,
@@ -373,7 +373,7 @@ export function itemRoutes(api: FastifyInstance, deps: ApiDeps): void {
     async (request, reply) => {
       const { id } = request.params as IdParams;
       const body = request.body as { log_date: string; comment: string };
-      const logDate = dateText(body.log_date);
+      const logDate = dateText(body.log_date, 'log_date');
       if (logDate === null || logDate === undefined)
         throw new BadRequestError('log_date es obligatorio.');
       const comment = body.comment.trim();
