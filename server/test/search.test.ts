@@ -142,3 +142,22 @@ describe('search', () => {
     expect((await search('willy')).results.map((h) => h.name)).toEqual(['Jet Set Willy']);
   });
 });
+
+describe('search after deletions', () => {
+  it('forgets the items of a deleted item and of a deleted collection', async () => {
+    const c = await user.ok<{ id: number }>('POST', '/collections/', {
+      name: 'Temporal',
+      collection_type: 'OTROS',
+      is_public: false,
+    });
+    const a = await user.ok<{ id: number }>('POST', `/items/collection/${c.id}`, {
+      name: 'Vectrex efímera',
+    });
+    await user.ok('POST', `/items/collection/${c.id}`, { name: 'Otra efímera' });
+    expect((await search('efimera')).total).toBe(2);
+    await user.ok('DELETE', `/items/${a.id}`);
+    expect((await search('efimera')).results.map((h) => h.name)).toEqual(['Otra efímera']);
+    await user.ok('DELETE', `/collections/${c.id}`);
+    expect(await search('efimera')).toMatchObject({ total: 0, results: [] });
+  });
+});

@@ -190,20 +190,23 @@ const MIGRATIONS: ReadonlyArray<string | ((db: DatabaseSync) => void)> = [
 
   CREATE VIRTUAL TABLE items_fts USING fts5(owner, item_code, name, brand, model, serial_number, description);
   `,
-  // The search index moves to owner-marked words and column detail (faster scoped matches).
+  // A search index of owner-marked words with column detail; replaced by the next step.
+  'DROP TABLE IF EXISTS items_fts',
+  // The search index: owner-marked words, one table per ranking tier.
   (db) => {
-    db.exec('DROP TABLE items_fts');
+    db.exec('DROP TABLE IF EXISTS items_fts');
     db.exec(CREATE_INDEX);
     rebuildIndex(db);
   },
 ];
 
-export function migrate(db: DatabaseSync): void {
+/** Brings the schema up to `target` (the newest by default) and seeds the reference lists. */
+export function migrate(db: DatabaseSync, target = MIGRATIONS.length): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get();
   let version = typeof row?.version === 'number' ? row.version : 0;
   if (row === undefined) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  while (version < MIGRATIONS.length) {
+  while (version < target) {
     const step = MIGRATIONS[version] ?? '';
     db.exec('BEGIN IMMEDIATE');
     try {

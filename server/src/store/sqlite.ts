@@ -6,7 +6,7 @@ import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlit
 import { newItemCode, randomName } from '../codes.ts';
 import { slugify } from '../text.ts';
 import { migrate } from './schema.ts';
-import { allTerms, tierExpressions, writeIndexRow } from './search-index.ts';
+import { TIER_TABLES, allTerms, removeIndexRows, writeIndexRow } from './search-index.ts';
 import {
   type CollectionFields,
   type CollectionRecord,
@@ -417,10 +417,7 @@ export class SqliteStore implements Store {
     return this.transaction(() => {
       if (this.collection(userId, id) === null) return null;
       const files = this.filesOf('i.collection_id = ?', id);
-      this.run(
-        'DELETE FROM items_fts WHERE rowid IN (SELECT id FROM items WHERE collection_id = ?)',
-        id,
-      );
+      removeIndexRows(this.db, 'collection_id = ?', id);
       this.run('DELETE FROM collections WHERE id = ? AND user_id = ?', id, userId);
       return { files };
     });
@@ -1030,7 +1027,7 @@ export class SqliteStore implements Store {
         return null;
       }
       const files = this.filesOf('i.id = ?', id);
-      this.run('DELETE FROM items_fts WHERE rowid = ?', id);
+      removeIndexRows(this.db, 'id = ?', id);
       this.run('DELETE FROM items WHERE id = ?', id);
       return { files };
     });
@@ -1274,28 +1271,31 @@ export class SqliteStore implements Store {
     excludeId: number | null,
   ): Promise<SearchPage> {
     const all = allTerms(userId, terms);
-    const count = int(
-      this.get('SELECT count(*) AS n FROM items_fts WHERE items_fts MATCH ?', all)?.n ?? 0,
-    );
-    // Walk the tiers best first and stop once the page is full.
-    const wanted = page.skip + page.limit;
-    const ids: number[] = [];
+    const matchesAll = 'SELECT count(*) AS n FROM search_all WHERE search_all MATCH ?';
+    const count = int(this.get(matchesAll, all)?.n ?? 0);
     const excluded =
       excludeId !== null &&
       this.get(
-        'SELECT rowid FROM items_fts WHERE items_fts MATCH ? AND rowid = ?',
+        'SELECT rowid FROM search_all WHERE search_all MATCH ? AND rowid = ?',
         all,
         excludeId,
       ) !== undefined;
-    for (const expression of tierExpressions(all)) {
+    // Walk the tiers best first and stop once the page is full. A tier is only asked when every
+    // earlier one was read whole, so the ids seen so far are exactly the better-ranked matches.
+    const wanted = page.skip + page.limit;
+    const ids: number[] = [];
+    const seen = new Set<number>();
+    for (const table of TIER_TABLES) {
       if (ids.length >= wanted) break;
       const rows = this.all(
-        'SELECT rowid AS id FROM items_fts WHERE items_fts MATCH ? ORDER BY rowid DESC LIMIT ?',
-        expression,
-        wanted - ids.length + 1,
+        `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ?`,
+        all,
+        wanted - ids.length + seen.size + 1,
       );
       for (const row of rows) {
         const id = int(row.id);
+        if (seen.has(id)) continue;
+        seen.add(id);
         if (id !== excludeId && ids.length < wanted) ids.push(id);
       }
     }
