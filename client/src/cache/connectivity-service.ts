@@ -36,11 +36,6 @@ export class ConnectivityService extends ChangeNotifier {
     ConnectivityService.monitor = monitor;
   }
 
-  /** The earlier name of `setMonitor`, kept for callers that still use it. */
-  static useMonitor(monitor: ReachabilityMonitor): void {
-    ConnectivityService.setMonitor(monitor);
-  }
-
   static getInstance(): ConnectivityService {
     if (!ConnectivityService.instance) {
       const monitor = ConnectivityService.monitor;
