@@ -213,6 +213,8 @@ describe('disconnect and lost links', () => {
     expect(disconnected()).toBe(1);
     await run(client.connect(), 5000);
     expect([device.connects.length, central.scans, client.isConnected()]).toEqual([2, 0, true]);
+    // one subscription of each kind, so every answer arrives once
+    expect([device.notify.values.size, device.states.size]).toEqual([1, 1]);
     await run(client.disconnect(), 10);
   });
 

@@ -159,6 +159,9 @@ export class NiimbotBluetoothClient extends NiimbotAbstractClient {
   }
 
   private async openLink(device: BleDevice): Promise<void> {
+    // a link lost earlier leaves its subscriptions behind; a second set would deliver every
+    // notification twice
+    this.dropLink();
     await this.connectWithTimeout(device);
     this.stateSubscription = device.onConnectionStateChanged((state) => {
       if (state === 'disconnected' && this.connected) {
