@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryImageByteStore, MemoryImageEntryIndex } from './memory';
 import type { ImageCacheSettings, ImageEntryIndex, ImageFetcher } from './types';
-import { UrlFileCache } from './url-file-cache';
+import { Limiter, UrlFileCache } from './url-file-cache';
 import { IndexedDbImageEntryIndex } from './web';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -173,4 +173,33 @@ describe('UrlFileCache', () => {
       'http://127.0.0.1:9/new.jpg',
     ]);
   });
+});
+
+describe('Limiter', () => {
+  // A newcomer that asks just as a task ends, while a waiter is being woken, must wait too.
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])(
+    'keeps to its limit when a newcomer arrives %i microtasks after a task ends',
+    async (delay) => {
+      const limiter = new Limiter(2);
+      let running = 0;
+      let peak = 0;
+      const releases: (() => void)[] = [];
+      const task = () => {
+        running++;
+        peak = Math.max(peak, running);
+        return new Promise<void>((go) => releases.push(go)).finally(() => running--);
+      };
+      const runs = [limiter.run(task), limiter.run(task), limiter.run(task)];
+      releases.shift()!();
+      let later = Promise.resolve();
+      for (let n = 0; n < delay; n++) later = later.then(() => undefined);
+      runs.push(later.then(() => limiter.run(task)));
+      while (releases.length || running) {
+        await new Promise((r) => setTimeout(r, 0));
+        releases.splice(0).forEach((go) => go());
+      }
+      await Promise.all(runs);
+      expect(peak).toBe(2);
+    },
+  );
 });

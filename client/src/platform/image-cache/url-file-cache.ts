@@ -23,19 +23,23 @@ export function isQuotaExceeded(error: unknown): boolean {
 export const corsFetch: ImageFetcher = (url) =>
   fetch(url, { mode: 'cors', credentials: 'same-origin' });
 
-class Limiter {
+/** At most `max` tasks at a time, started in the order they asked. */
+export class Limiter {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   constructor(private readonly max: number) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.max) await new Promise<void>((go) => this.waiting.push(go));
-    this.running++;
+    if (this.running < this.max) this.running++;
+    else await new Promise<void>((go) => this.waiting.push(go));
     try {
       return await task();
     } finally {
-      this.running--;
-      this.waiting.shift()?.();
+      // A finished task hands its slot straight to the next waiter, so a newcomer arriving
+      // before that waiter resumes cannot take the slot as well.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
     }
   }
 }
