@@ -26,8 +26,7 @@ function chooseGoogleSignIn(): GoogleSignIn {
 }
 
 export function createWebPlatform(): AppPlatform {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a setter named "use…", not a hook
-  ConnectivityService.useMonitor(new WebReachability());
+  ConnectivityService.setMonitor(new WebReachability());
   // Loaded with the offline services, not with the shell.
   ImageCacheService.setFactory(async (settings) => {
     const { createWebImageCache } = await import('../platform/image-cache/web');
