@@ -328,6 +328,28 @@ describe('ItemService', () => {
     });
   });
 
+  it("lists an item's documents with their addresses on this client's server", async () => {
+    const service = new ItemService(session.apiClient);
+    const item = await service.createItem(collectionId, buildItemCreateBody(form('ZX Spectrum')));
+    const upload = new FormData();
+    upload.append('file', new Blob(['Manual de usuario'], { type: 'text/plain' }), 'manual.txt');
+    upload.append('title', 'Manual');
+    await session.apiClient.post(`/items/${item.id}/documents`, upload);
+    capture.clear();
+
+    const [document, ...rest] = await service.getDocuments(item.id);
+    expect(rest).toEqual([]);
+    expect(document).toMatchObject({ itemId: item.id, title: 'Manual', fileName: 'manual.txt' });
+    expect(document?.url).toMatch(new RegExp(`^${serverUrl}/`));
+    expect(capture.messages('ItemDocumentResponse')).toEqual([
+      `📄 fromJson() - url: "${document?.url}"`,
+    ]);
+    expect(messages()).toEqual([
+      `🚀 getDocuments() llamado para itemId=${item.id}`,
+      '✅ getDocuments() respuesta: 200',
+    ]);
+  });
+
   it('deletes an item, after which reading it fails with the 404 logged', async () => {
     const service = new ItemService(session.apiClient);
     const item = await service.createItem(collectionId, buildItemCreateBody(form('Amiga 500')));
