@@ -32,6 +32,13 @@ describe('PacketGenerator', () => {
     ['connect', gen.connect(), '03 55 55 c1 01 01 c1 aa aa'],
     ['heartbeat', gen.heartbeat(), '55 55 dc 01 01 dc aa aa'],
     ['getPrinterInfo(8)', gen.getPrinterInfo(8), '55 55 40 01 08 49 aa aa'],
+    ['getPrinterStatusData', gen.getPrinterStatusData(), '55 55 a5 01 01 a5 aa aa'],
+    ['printStatus', gen.printStatus(), '55 55 a3 01 01 a3 aa aa'],
+    ['printEnd', gen.printEnd(), '55 55 f3 01 01 f3 aa aa'],
+    ['pageStart', gen.pageStart(), '55 55 03 01 01 03 aa aa'],
+    ['pageEnd', gen.pageEnd(), '55 55 e3 01 01 e3 aa aa'],
+    ['printClear', gen.printClear(), '55 55 20 01 01 20 aa aa'],
+    ['printStart1b', gen.printStart1b(), '55 55 01 01 01 01 aa aa'],
     ['printStart7b', gen.printStart7b(), '55 55 01 07 00 01 00 00 00 00 00 07 aa aa'],
     ['printStart9b', gen.printStart9b(), '55 55 01 09 00 01 00 00 00 00 00 01 00 08 aa aa'],
     ['setPageSize2b', gen.setPageSize2b(240), '55 55 13 02 00 f0 e1 aa aa'],
@@ -172,6 +179,7 @@ describe('query decoding', () => {
 
   it('reads versions, MAC addresses and enumerations', () => {
     expect(decodeSoftwareVersion(bytes('01 05'))).toBe('0x0105 (1.05 or 2.61)');
+    expect(decodeHardwareVersion(bytes('05 0a'))).toBe('0x050a (5.10 or 12.90)');
     expect(decodeMacAddress(bytes('01 02 0a ff'))).toBe('ff:0a:02:01');
     expect(decodeConnectResult(bytes('03'))).toBe(ConnectResult.connectedV3);
     expect(decodeConnectResult(bytes('07'))).toBe(ConnectResult.disconnect);
@@ -183,6 +191,9 @@ describe('query decoding', () => {
     [{ 11: 3, 12: 0 }, 13, 4],
     [{ 11: 2, 12: 4 }, 13, 3],
     [{ 11: 1, 12: 0 }, 13, 0],
+    [{ 11: 2, 12: 3 }, 13, 0],
+    [{ 11: 2, 12: 99 }, 13, 3],
+    [{ 11: 3, 12: 1 }, 13, 4],
     [{ 11: 3, 12: 2 }, 14, 5],
     [{ 11: 3, 12: 2 }, 12, 0],
   ])('status data %o of %i bytes gives protocol %i', (patch, length, version) => {

@@ -11,6 +11,19 @@ import {
 import { bytes, hex } from './hex.ts';
 
 describe('command ids', () => {
+  it('carry their wire values in table order', () => {
+    const values = (ids: readonly { value: number }[]) =>
+      ids.map((id) => (id.value < 0 ? '-1' : id.value.toString(16).padStart(2, '0'))).join(' ');
+    expect(values(RequestCommandId.values)).toBe(
+      '-1 c1 da 59 dc 8e e3 05 03 85 83 20 84 f3 40 af a5 28 15 01 a3 1a 1c 54 27 21 23 13 58 0b ' +
+        '70 5a f5 91 92 9b 9c 86 12 07 09 0d a2',
+    );
+    expect(values(ResponseCommandId.values)).toBe(
+      '-1 00 c2 69 d0 0c dd de df d9 8f 04 30 d3 f4 bf 06 47 4d 42 41 46 4a 4c 43 48 4b 49 4f b5 ' +
+        '38 b3 db 16 02 1b 1d 64 37 31 33 14 68 e4 e0 6a 71 f6 90 9a 9d 9e c6 11 08 0a 0d b2',
+    );
+  });
+
   it('keep their order, values and text form', () => {
     expect(RequestCommandId.values).toHaveLength(43);
     expect(ResponseCommandId.values).toHaveLength(58);
