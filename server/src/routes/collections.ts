@@ -34,7 +34,7 @@ export function readCollectionBody(body: CollectionBody, forUpdate: boolean) {
     description:
       body.description === undefined && forUpdate ? undefined : cleanText(body.description),
     collection_type: body.collection_type.toUpperCase() as CollectionTypeWire,
-    is_public: body.is_public ?? false,
+    is_public: body.is_public ?? (forUpdate ? undefined : false),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { slugify } from '../text.ts';
 import { FORMATS, PLATFORMS, REGIONS } from './reference-data.ts';
-import { CREATE_INDEX, rebuildIndex } from './search-index.ts';
+import { CREATE_INDEX, TIER_TABLES, rebuildIndex } from './search-index.ts';
 
 // Each entry moves the schema one version up; applied in order inside one transaction each.
 const MIGRATIONS: ReadonlyArray<string | ((db: DatabaseSync) => void)> = [
@@ -192,9 +192,12 @@ const MIGRATIONS: ReadonlyArray<string | ((db: DatabaseSync) => void)> = [
   `,
   // A search index of owner-marked words with column detail; replaced by the next step.
   'DROP TABLE IF EXISTS items_fts',
-  // The search index: owner-marked words, one table per ranking tier.
+  // One search table per ranking tier, first without column detail; replaced by the next step.
+  'DROP TABLE IF EXISTS items_fts',
+  // The search index: owner-marked words, one table per ranking tier (column detail keeps
+  // prefix matches on long lists fast).
   (db) => {
-    db.exec('DROP TABLE IF EXISTS items_fts');
+    for (const table of TIER_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
     db.exec(CREATE_INDEX);
     rebuildIndex(db);
   },

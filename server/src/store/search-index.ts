@@ -18,7 +18,7 @@ export const CREATE_INDEX = TIER_TABLES.map(
   CREATE VIRTUAL TABLE ${table} USING fts5(
     body,
     tokenize = 'unicode61 remove_diacritics 0',
-    detail = none,
+    detail = column,
     prefix = '4 5 6 7'
   );`,
 ).join('\n');

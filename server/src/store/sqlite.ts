@@ -399,13 +399,13 @@ export class SqliteStore implements Store {
   ): Promise<CollectionRecord | null> {
     const { changes } = this.run(
       `UPDATE collections SET name = ?, description = CASE WHEN ? THEN ? ELSE description END,
-              collection_type = ?, is_public = ?, updated_at = ?
+              collection_type = ?, is_public = COALESCE(?, is_public), updated_at = ?
         WHERE id = ? AND user_id = ?`,
       fields.name,
       fields.description !== undefined ? 1 : 0,
       fields.description ?? null,
       fields.collection_type,
-      fields.is_public ? 1 : 0,
+      fields.is_public === undefined ? null : fields.is_public ? 1 : 0,
       now(),
       id,
       userId,

@@ -77,7 +77,8 @@ export interface CollectionFields {
   name: string;
   description?: string | null;
   collection_type: CollectionTypeWire;
-  is_public: boolean;
+  /** Left out on update, the flag stays as it is. */
+  is_public?: boolean;
 }
 
 export interface LocationRecord {
