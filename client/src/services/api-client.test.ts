@@ -77,7 +77,11 @@ describe('ApiClient against the catalogue server', () => {
       'Bearer revoked-access-token',
       `Bearer ${await storage.getAccessToken()}`,
     ]);
-    expect(logs.messages('ApiClient')).toContain('Peticion reintentada exitosamente');
+    const messages = logs.messages('ApiClient');
+    expect(messages).toContain('Peticion reintentada exitosamente');
+    // The repetition is prepared like any request: announced, and given the current token.
+    expect(messages.filter((m) => m === '🚀 Request: GET /collections/')).toHaveLength(2);
+    expect(messages.filter((m) => m === '✅ Token añadido')).toHaveLength(2);
   });
 
   it('signs out when the refresh after a 401 fails, and hands back the first 401', async () => {

@@ -197,7 +197,8 @@ export class ApiClient {
   private async prepare(base: ApiRequest): Promise<ApiRequest> {
     const log = ApiClient.log;
     log.info(`🚀 Request: ${base.method} ${base.path}`);
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    // A repetition keeps the headers of the request it repeats, its new token included.
+    const headers: Record<string, string> = { Accept: 'application/json', ...base.headers };
     if (!(base.body instanceof FormData)) headers['Content-Type'] = 'application/json';
     const auth = this.authProvider;
     if (!auth) {
@@ -239,10 +240,10 @@ export class ApiClient {
       token = await auth.getValidAccessToken();
       if (token === null) throw error;
     }
-    const repeated = {
+    const repeated = await this.prepare({
       ...request,
       headers: { ...request.headers, Authorization: `Bearer ${token}` },
-    };
+    });
     const response = await this.send(repeated);
     log.info('Peticion reintentada exitosamente');
     return response;
