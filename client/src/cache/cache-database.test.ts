@@ -114,6 +114,20 @@ describe('CacheDatabase saves', () => {
       [3, 'Item 3'],
     ]);
     expect((await db.getMediaFiles(1)).map((m) => m.serverId)).toEqual([1000]);
+
+    // Item 5 first comes without a cover, so item 6's cover is the first one written.
+    await db.saveItems(2, [
+      itemSummary(5, { coverImage: null }),
+      itemSummary(6),
+      itemSummary(5, { coverImage: 'http://127.0.0.1:9/five.jpg' }),
+    ]);
+    const covers = await db.store.cachedMediaFiles.toArray();
+    expect(covers.map((m) => [m.serverId, m.remoteUrl])).toEqual([
+      [1000, 'http://127.0.0.1:9/media/cover-1.jpg'],
+      [3000, 'http://127.0.0.1:9/media/cover-3.jpg'],
+      [6000, 'http://127.0.0.1:9/media/cover-6.jpg'],
+      [5000, 'http://127.0.0.1:9/five.jpg'],
+    ]);
   });
 
   it('stores nothing of a save that fails half way', async () => {

@@ -127,22 +127,16 @@ export class CacheDatabase {
             items.filter((i) => i.coverImage).map((i) => i.id),
           ),
         ]);
-        // A summary listed twice counts once; the last one with a cover gives the cover.
+        // A summary listed twice counts once; the last one with a cover gives the cover, and a
+        // new cover takes its place where the first summary with a cover would have written it.
         const coverUrls = new Map<number, string>();
         for (const i of items) if (i.coverImage) coverUrls.set(i.id, i.coverImage);
-        const summaries = collapseByKey([...items], (i) => i.id);
-        const itemRecords: New<CachedItem>[] = [];
-        const coverRecords: New<CachedMediaFile>[] = [];
-        for (const summary of summaries) {
-          const known = knownItems.get(summary.id);
-          itemRecords.push(withId(itemFromSummary(collectionServerId, summary, now), known));
-          const coverUrl = coverUrls.get(summary.id);
-          if (coverUrl) {
-            coverRecords.push(
-              coverFromSummary(summary, coverUrl, knownCovers.get(summary.id), now),
-            );
-          }
-        }
+        const itemRecords = collapseByKey([...items], (i) => i.id).map((summary) =>
+          withId(itemFromSummary(collectionServerId, summary, now), knownItems.get(summary.id)),
+        );
+        const coverRecords = [...coverUrls].map(([itemId, url]) =>
+          coverRecord(itemId, url, knownCovers.get(itemId), now),
+        );
         await putInOrder(store, itemRecords, coverRecords);
       }),
     );
@@ -360,15 +354,16 @@ function itemFromDetail(d: CollectionItemResponse, now: Date): New<CachedItem> {
   };
 }
 
-function coverFromSummary(
-  s: CollectionItemListResponse,
+/** The cover record made up from an item summary's cover image. */
+function coverRecord(
+  itemServerId: number,
   coverUrl: string,
   found: CachedMediaFile | undefined,
   now: Date,
 ): New<CachedMediaFile> {
   const record: New<CachedMediaFile> = {
-    serverId: found ? found.serverId : coverServerIdFor(s.id),
-    itemServerId: s.id,
+    serverId: found ? found.serverId : coverServerIdFor(itemServerId),
+    itemServerId,
     fileType: 'image',
     filePath: null,
     storageKey: null,
