@@ -267,6 +267,22 @@ describe('SearchService failures', () => {
     expect(messages().at(-1)).toBe('⚠️ Respuesta vacía o código no 200');
   });
 
+  it("counts only the kept hits in the total, not the server's", async () => {
+    const results = Array.from({ length: 100 }, (_, i) =>
+      hit(i + 1, { year: i < 7 ? 1990 : 2001 }).toJson(),
+    );
+    const text = JSON.stringify({ results, total: 250, query: 'consola' });
+    const page = await new SearchService(answering(200, text)).searchItems(' consola ', {
+      yearTo: 1995,
+    });
+    expect([page.results.map((h) => h.itemId), page.total, page.query]).toEqual([
+      [1, 2, 3, 4, 5, 6, 7],
+      7,
+      'consola',
+    ]);
+    expect(messages().at(-1)).toBe('📊 Resultados filtrados: 7 de 100');
+  });
+
   it('names the transport failure', async () => {
     const error = await new SearchService(answering(500, '{}'))
       .searchItems('x')
