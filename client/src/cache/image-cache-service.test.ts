@@ -45,6 +45,19 @@ describe('ImageCacheService', () => {
     expect(ImageCacheService.staticCacheManager).toBeInstanceOf(HeldCache);
   });
 
+  it('tries a failed set-up again on the next call', async () => {
+    let attempts = 0;
+    ImageCacheService.resetInstance(() => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('chunk failed to load');
+      return new HeldCache();
+    });
+    await expect(ImageCacheService.getInstance()).rejects.toThrow('chunk failed to load');
+    expect(ImageCacheService.staticCacheManager).toBeUndefined();
+    await expect(ImageCacheService.getInstance()).resolves.toBeInstanceOf(ImageCacheService);
+    expect(attempts).toBe(2);
+  });
+
   it('pre-caches 12 URLs as batches of 5, 5 and 2, past failures', async () => {
     const cache = new HeldCache();
     ImageCacheService.resetInstance(() => cache);

@@ -33,14 +33,21 @@ export class ImageCacheService {
     ImageCacheService.factory = factory;
   }
 
+  /** A failed set-up reaches its callers and is tried again by the next one. */
   static getInstance(): Promise<ImageCacheService> {
-    ImageCacheService.setUp ??= (async () => {
-      const factory = ImageCacheService.factory;
-      if (!factory) throw new ImageCacheNotConfiguredError('No image download cache was chosen');
-      const service = new ImageCacheService(await factory(IMAGE_CACHE_SETTINGS));
-      ImageCacheService.instance = service;
-      return service;
-    })();
+    if (!ImageCacheService.setUp) {
+      const setUp = (async () => {
+        const factory = ImageCacheService.factory;
+        if (!factory) throw new ImageCacheNotConfiguredError('No image download cache was chosen');
+        const service = new ImageCacheService(await factory(IMAGE_CACHE_SETTINGS));
+        ImageCacheService.instance = service;
+        return service;
+      })();
+      ImageCacheService.setUp = setUp;
+      setUp.catch(() => {
+        if (ImageCacheService.setUp === setUp) ImageCacheService.setUp = undefined;
+      });
+    }
     return ImageCacheService.setUp;
   }
 
