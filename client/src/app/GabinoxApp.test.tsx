@@ -63,8 +63,23 @@ describe('GabinoxApp start-up', () => {
     for (const tab of ['Inicio', 'Buscar', 'Favoritos', 'Perfil']) {
       expect(screen.getByRole('button', { name: tab })).toBeInTheDocument();
     }
-    expect(logs.consoleLines).toContain('✅ Estado actualizado: _isInitialized = true');
-    expect(logs.consoleLines).toContain('   AuthProvider.currentUser = ana@example.org');
+    // Start-up begins with the root, before its first build.
+    expect(logs.consoleLines[0]).toBe('🚀 Inicializando app...');
+    const order = [
+      '🚀 Inicializando app...',
+      '🔨 build() llamado. _isInitialized = false',
+      '⏳ Mostrando splash de inicialización...',
+      '✅ AuthProvider: Notificación completada',
+      '✅ App inicializada correctamente',
+      '✅ Estado actualizado: _isInitialized = true',
+      '🔨 build() llamado. _isInitialized = true',
+      '   AuthProvider.isAuthenticated = true',
+      '   AuthProvider.currentUser = ana@example.org',
+      '🔒 Guard evaluando: isLoggedIn=true, path=/',
+    ];
+    const positions = order.map((line) => logs.consoleLines.indexOf(line));
+    expect(positions.every((at) => at >= 0)).toBe(true);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
   });
 
   it('opens on the sign-in screen without a stored token', async () => {
@@ -205,7 +220,7 @@ describe('LoginScreen', () => {
     await userEvent.type(field, '   ');
     await userEvent.click(screen.getByRole('button', { name: 'Iniciar sesión con Google' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
-      /^Error durante el inicio de sesion: El registro público está cerrado/,
+      /^Error durante el inicio de sesion: Exception: El registro público está cerrado/,
     );
 
     await userEvent.clear(field);

@@ -45,9 +45,11 @@ export class AppRoot {
     this.apiClient.setAuthProvider(this.authProvider);
     this.startOffline = options.startOfflineServices ?? loadAndStartOfflineServices;
     this.limitMs = options.initializationLimitMs ?? INITIALIZATION_LIMIT_MS;
+    // Start-up begins with the root, before its first build; the view only waits for the end.
+    void this.initialize();
   }
 
-  /** Runs the start-up sequence once; true when it succeeded. It never fails. */
+  /** The start-up sequence, run once from the constructor; true when it succeeded. Never fails. */
   initialize(): Promise<boolean> {
     this.initialization ??= this.runInitialization();
     return this.initialization;

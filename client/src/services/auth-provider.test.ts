@@ -51,7 +51,7 @@ describe('AuthProvider', () => {
     const provider = new AuthProvider({ ...platform, origin: 'http://127.0.0.1:9' });
     await provider.initialize();
     expect(provider.isAuthenticated).toBe(false);
-    expect(provider.error).toBe('Error inicializando autenticacion: disco roto');
+    expect(provider.error).toBe('Error inicializando autenticacion: Exception: disco roto');
     expect(logs.consoleLines).toContain(
       '❌ AuthProvider: Error durante inicialización: Error: disco roto',
     );
@@ -80,7 +80,7 @@ describe('AuthProvider', () => {
     const { authProvider } = signedOutSession(closedUrl);
     expect(await authProvider.signIn('NO-VALE')).toBe(false);
     expect(authProvider.error).toBe(
-      'Error durante el inicio de sesion: El código de invitación no es válido o ya se ha usado.',
+      'Error durante el inicio de sesion: Exception: El código de invitación no es válido o ya se ha usado.',
     );
   });
 
@@ -108,7 +108,7 @@ describe('AuthProvider', () => {
     const { authProvider, platform } = await signedInApiClient(serverUrl);
     platform.secureStore.delete = () => Promise.reject(new Error('bloqueado'));
     await authProvider.signOut();
-    expect(authProvider.error).toBe('Error durante el cierre de sesion: bloqueado');
+    expect(authProvider.error).toBe('Error durante el cierre de sesion: Exception: bloqueado');
     expect(authProvider.isAuthenticated).toBe(true);
     expect(authProvider.isLoading).toBe(false);
   });

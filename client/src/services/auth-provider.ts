@@ -1,11 +1,8 @@
+import { exceptionText } from '../core/errors';
 import { ChangeNotifier } from '../core/observable';
 import type { UserInfo } from '../models';
 import type { ApiAuthentication } from './api-client';
 import { AuthService, type AuthServiceOptions } from './auth-service';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function stackText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
@@ -65,7 +62,7 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
     } catch (error) {
       console.log(`❌ AuthProvider: Error durante inicialización: ${String(error)}`);
       console.log(`Stack trace: ${stackText(error)}`);
-      this._error = `Error inicializando autenticacion: ${errorText(error)}`;
+      this._error = `Error inicializando autenticacion: ${exceptionText(error)}`;
       this._isAuthenticated = false;
     } finally {
       this._isLoading = false;
@@ -91,7 +88,7 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
       this._isAuthenticated = false;
       return false;
     } catch (error) {
-      this._error = `Error durante el inicio de sesion: ${errorText(error)}`;
+      this._error = `Error durante el inicio de sesion: ${exceptionText(error)}`;
       this._isAuthenticated = false;
       return false;
     } finally {
@@ -108,7 +105,7 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
       this._isAuthenticated = false;
       this.notifyListeners();
     } catch (error) {
-      this._error = `Error durante el cierre de sesion: ${errorText(error)}`;
+      this._error = `Error durante el cierre de sesion: ${exceptionText(error)}`;
     } finally {
       this.setLoading(false);
     }
@@ -130,7 +127,7 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
       this.notifyListeners();
       return false;
     } catch (error) {
-      this._error = `Error refrescando token: ${errorText(error)}`;
+      this._error = `Error refrescando token: ${exceptionText(error)}`;
       return false;
     } finally {
       this.setLoading(false);

@@ -110,7 +110,7 @@ describe('start-up and sign-in in Chromium', () => {
     await expect
       .poll(() => app.errorBox().textContent())
       .toBe(
-        'Error durante el inicio de sesion: El código de invitación no es válido o ya se ha usado.',
+        'Error durante el inicio de sesion: Exception: El código de invitación no es válido o ya se ha usado.',
       );
     expect(app.pathname()).toBe('/login');
 
