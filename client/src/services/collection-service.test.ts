@@ -163,8 +163,11 @@ describe('CollectionService answer shapes', () => {
       fetch: () => Promise.resolve(new Response(text, { status: 200 })),
     });
 
-  it('reads a JSON null list as no collections', async () => {
-    await expect(new CollectionService(answering('null')).getCollections()).resolves.toEqual([]);
+  it.each([
+    ['JSON null', 'null'],
+    ['an empty body', ''],
+  ])('reads %s as no collections', async (_, text) => {
+    await expect(new CollectionService(answering(text)).getCollections()).resolves.toEqual([]);
   });
 
   it('fails on a list element without its required keys', async () => {
