@@ -2,6 +2,11 @@
 export class EventStream<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
+  /**
+   * @param onListenerError told when a listener fails; the emitter and the other listeners go on.
+   */
+  constructor(private readonly onListenerError: (error: unknown) => void = rethrowLater) {}
+
   /** Returns the function that stops listening. A new listener gets no current value. */
   listen(listener: (value: T) => void): () => void {
     this.listeners.add(listener);
@@ -9,6 +14,18 @@ export class EventStream<T> {
   }
 
   emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        this.onListenerError(error);
+      }
+    }
   }
+}
+
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
 }

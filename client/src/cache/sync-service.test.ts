@@ -103,6 +103,23 @@ describe('SyncService.syncAll', () => {
     expect(capture.messages('SyncService')).toEqual(['📴 Offline, skipping sync']);
   });
 
+  it('a failing listener neither stops the pass nor keeps the others from hearing', async () => {
+    const f = await startOffline();
+    seed(f);
+    f.sync.stateStream.listen(() => {
+      throw new Error('vista cerrada');
+    });
+    const states = record(f);
+    capture = new LogCapture({ console: false });
+    await expect(f.sync.syncAll()).resolves.toBeUndefined();
+    expect(states).toEqual(['syncing', 'idle']);
+    expect(f.sync.state).toBe('idle');
+    expect(f.fetchedImages).toHaveLength(3);
+    expect(capture.messages('SyncService')).toContain(
+      '⚠️ Sync state listener failed: vista cerrada',
+    );
+  });
+
   it('a listener hears only later states', async () => {
     const f = await startOffline();
     seed(f);

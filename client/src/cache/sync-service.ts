@@ -15,7 +15,10 @@ export class SyncService {
   private static setUp: Promise<SyncService> | undefined;
 
   private readonly log = Logger.get('SyncService');
-  private readonly stream = new EventStream<SyncState>();
+  // A failing listener must not stop a pass or leave the state behind.
+  private readonly stream = new EventStream<SyncState>((error) =>
+    this.log.warning(`⚠️ Sync state listener failed: ${errorText(error)}`),
+  );
   private _state: SyncState = 'idle';
   private _lastSyncTime: Date | undefined;
   private _cacheDb!: CacheDatabase;
