@@ -211,6 +211,14 @@ export class AppRouter {
             },
           },
           { id: 'shell', Component: HomeShell, children: screenRoutes() },
+          // A path that names no screen still passes the guard first, then shows the error view.
+          {
+            path: '*',
+            id: 'not-found',
+            loader: () => {
+              throw new RouteNotFoundError();
+            },
+          },
         ],
       },
     ];

@@ -131,11 +131,15 @@ describe('GabinoxApp routes', () => {
     await waitFor(() => expect(location()).toBe('/home'));
   });
 
-  it('sends a signed-out user on the item route to /login', async () => {
-    const { location } = renderApp({ at: '/item/7' });
-    expect(await screen.findByText('Bienvenido a Gabinox')).toBeInTheDocument();
-    expect(location()).toBe('/login');
-  });
+  it.each(['/item/7', '/no-existe', '/item/abc'])(
+    'sends a signed-out user on %s to /login',
+    async (at) => {
+      const { location } = renderApp({ at });
+      expect(await screen.findByText('Bienvenido a Gabinox')).toBeInTheDocument();
+      expect(location()).toBe('/login');
+      expect(logs.consoleLines).toContain('   → Ruta protegida sin autenticación, yendo a /login');
+    },
+  );
 
   it('resolves a pushed screen with what it pops, and with nothing when left otherwise', async () => {
     const { navigator, location } = renderApp({ platform: signedInPlatform(), at: '/home' });
