@@ -99,9 +99,12 @@ describe('AuthProvider', () => {
 
   it('signs out and forgets the user', async () => {
     const { authProvider, platform } = await signedInApiClient(serverUrl);
+    const seen = watch(authProvider);
     await authProvider.signOut();
     expect([authProvider.isAuthenticated, authProvider.currentUser]).toEqual([false, null]);
     expect(platform.secureStore.values.size).toBe(0);
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    expect([seen[0]?.loading, seen.at(-1)?.loading]).toEqual([true, false]);
   });
 
   it('keeps the signed-in fields when clearing local data fails at sign-out', async () => {
