@@ -36,6 +36,15 @@ describe('ApiClient against the catalogue server', () => {
     );
   });
 
+  it('fails as an ApiException when the token cannot be read', async () => {
+    const session = await signedInApiClient(serverUrl);
+    session.platform.secureStore.get = () => Promise.reject(new Error('almacén roto'));
+    const error = await session.apiClient.get('/collections/').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).kind).toBe('unknown');
+    expect((error as ApiException).message).toContain('almacén roto');
+  });
+
   it('carries the bearer token, decodes JSON, and keeps 404 in the failure text', async () => {
     const session = await signedInApiClient(serverUrl);
     const created = await session.apiClient.post('/collections/', {

@@ -185,7 +185,14 @@ export class ApiClient {
   }
 
   private async request(base: ApiRequest): Promise<ApiResponse> {
-    const prepared = await this.prepare(base);
+    let prepared: ApiRequest;
+    try {
+      prepared = await this.prepare(base);
+    } catch (error) {
+      // The token could not be read (a failing store, say): still a failure of this request.
+      if (error instanceof ApiException) throw error;
+      throw new ApiException('unknown', base, null, errorText(error), { cause: error });
+    }
     try {
       return await this.send(prepared);
     } catch (error) {
