@@ -218,6 +218,35 @@ describe('answer shapes', () => {
   });
 });
 
+describe('collection updates', () => {
+  it('keeps the description and the public flag when the update leaves them out', async () => {
+    const c = await user.ok<{ id: number; slug: string }>('POST', '/collections/', {
+      name: 'Revistas',
+      description: 'Años 80',
+      collection_type: 'PUBLICACIONES',
+      is_public: true,
+    });
+    const changed = await user.ok('PUT', `/collections/${c.id}`, {
+      name: 'Revistas y libros',
+      collection_type: 'publicaciones',
+    });
+    expect(changed).toMatchObject({
+      name: 'Revistas y libros',
+      description: 'Años 80',
+      is_public: true,
+      collection_type: 'PUBLICACIONES',
+      slug: c.slug,
+    });
+    const cleared = await user.ok('PUT', `/collections/${c.id}`, {
+      name: 'Revistas',
+      description: null,
+      collection_type: 'PUBLICACIONES',
+      is_public: false,
+    });
+    expect(cleared).toMatchObject({ description: null, is_public: false });
+  });
+});
+
 describe('paging', () => {
   it('answers the first page of a collection, newest first', async () => {
     const c = await newCollection();
