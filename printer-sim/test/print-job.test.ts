@@ -300,7 +300,13 @@ describe('faults end the job with the library errors, never a hang', () => {
     expect(rig.client.isConnected()).toBe(false);
     await rig.clock.run(rig.client.connect());
     rig.client.stopHeartbeat();
+    const answersBefore = rig.recorder.records.filter((r) => r.direction === 'received').length;
+    let delivered = 0;
+    rig.client.on('packetReceived', () => delivered++);
     await rig.clock.run(runPrintJob(rig.client, sampleImage()));
+    const answers = rig.recorder.records.filter((r) => r.direction === 'received').length;
+    // each answer reaches the client once, not once per connection it has had
+    expect(delivered).toBe(answers - answersBefore);
     expect(rig.device.links).toHaveLength(2);
     expect(rig.printer.pages.at(-1)?.printed).toBe(true);
     expect(rig.printer.pages.at(-1)?.builder.errors).toEqual([]);
