@@ -187,6 +187,24 @@ describe('drawing', () => {
     expect(right - left).toBeGreaterThan(60);
   });
 
+  it('thresholds the rendering at mean gray 128, ignoring alpha, and floors the left edge', async () => {
+    // one rendered row of 5 pixels, 11 wide in all: x0 = floor(120 - 11 / 2) = 114
+    const shades: [number, number, number, number][] = [
+      [127, 128, 128, 255], // mean 127: black
+      [128, 128, 129, 255], // mean 128: white
+      [0, 0, 0, 0], // transparent black still counts as black
+      [255, 255, 255, 255],
+      [10, 200, 100, 255], // mean 103: black
+    ];
+    const rgba = new Uint8Array(11 * 4).fill(255);
+    shades.forEach((shade, i) => rgba.set(shade, i * 4));
+    const rasterizer = { rasterize: () => Promise.resolve({ width: 11, height: 1, rgba }) };
+    const page = new PrintPage(240, 10, rasterizer);
+    await page.addText('x', { x: 120, y: 3.7 });
+    expect(inkedColumns(page)).toEqual([114, 116, 118]);
+    expect(inkedRows(page)).toEqual([3]);
+  });
+
   it('needs a rasterizer for text', async () => {
     await expect(new PrintPage(10, 10).addText('a', { x: 5, y: 0 })).rejects.toThrow(
       'No text rasterizer',
