@@ -40,6 +40,18 @@ describe('serving the app', () => {
   });
 });
 
+describe('cross-origin calls', () => {
+  it('answers a preflight for the API with the headers a bearer call needs', async () => {
+    const response = await fetch(`${server.url}/api/v1/collections/`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+});
+
 describe('development sign-in page', () => {
   it('hands the token to its own origin or an allowed one, with no inline script', async () => {
     for (const origin of [null, 'http://127.0.0.1:5173']) {

@@ -203,3 +203,16 @@ describe('cover download', () => {
     expect(isNonPublicAddress(address)).toBe(expected);
   });
 });
+
+describe('cover download and a place that is not there', () => {
+  it('drops the downloaded cover files when the write is refused', async () => {
+    const before = await mediaFiles(server);
+    const answer = await user.call('POST', `/items/collection/${collectionId}`, {
+      name: 'X',
+      cover_url: `${picturesUrl}/cover.jpg`,
+      location_id: 999_999,
+    });
+    expect(answer.status).toBe(404);
+    expect(await mediaFiles(server)).toEqual(before);
+  });
+});

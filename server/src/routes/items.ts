@@ -207,21 +207,23 @@ export function itemRoutes(api: FastifyInstance, deps: ApiDeps): void {
     };
   }
 
+  /** Runs the write; the downloaded cover's files go again if nothing was written. */
   async function withCover<T>(
     cover: NewMedia | null,
     write: () => Promise<T | null>,
   ): Promise<T | null> {
+    const discard = async (): Promise<void> => {
+      if (cover === null) return;
+      await media.remove(
+        cover.thumbKey === null ? [cover.storageKey] : [cover.storageKey, cover.thumbKey],
+      );
+    };
     try {
       const result = await write();
-      if (result === null && cover !== null)
-        await media.remove([cover.storageKey, cover.thumbKey ?? '']);
+      if (result === null) await discard();
       return result;
     } catch (error) {
-      if (cover !== null)
-        await media.remove([
-          cover.storageKey,
-          ...(cover.thumbKey === null ? [] : [cover.thumbKey]),
-        ]);
+      await discard();
       if (error instanceof UnknownPlaceError) throw new NotFoundError(error.message);
       throw error;
     }

@@ -18,7 +18,9 @@ function answer(request: FastifyRequest, page: SearchPage, query: string) {
 export function searchRoutes(api: FastifyInstance, { store }: ApiDeps): void {
   api.get(
     '/search/items',
-    { schema: { querystring: pageQuery(500, 100, { query: { type: 'string', maxLength: 200 } }) } },
+    {
+      schema: { querystring: pageQuery(500, 100, { query: { type: 'string', maxLength: 2000 } }) },
+    },
     async (request) => {
       const { query, skip, limit } = request.query as PageQuery & { query?: string };
       const text = (query ?? '').trim();
