@@ -218,6 +218,20 @@ describe('disconnect and lost links', () => {
     await run(client.disconnect(), 10);
   });
 
+  it('logs what a listener of received packets throws as a notification error', async () => {
+    const device = printer();
+    const { client, log } = clientFor(device);
+    await run(client.connect(), 5000);
+    const packets: unknown[] = [];
+    client.on('packetReceived', () => {
+      throw new Error('boom');
+    });
+    client.on('packetReceived', (p) => packets.push(p));
+    device.notify.values.emit(Uint8Array.of(0x55, 0x55, 0xe4, 0x01, 0x01, 0xe4, 0xaa, 0xaa));
+    expect([log, packets.length]).toEqual([['Notification error: Error: boom'], 1]);
+    await run(client.disconnect(), 10);
+  });
+
   it('ignores empty notifications and logs none', async () => {
     const device = printer();
     const { client, log } = clientFor(device);

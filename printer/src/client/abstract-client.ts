@@ -53,7 +53,11 @@ export abstract class NiimbotAbstractClient {
   constructor(options: NiimbotClientOptions = {}) {
     this.timers = options.timers ?? systemTimers;
     this.log = options.log ?? ((line) => console.warn(line));
-    this.events = new EventPublisher((error) => this.log(`Listener error: ${String(error)}`));
+    this.events = new EventPublisher((error, event) => {
+      // what a listener of received data throws surfaces as a notification error
+      const received = event === 'packetReceived' || event === 'rawDataReceived';
+      this.log(`${received ? 'Notification' : 'Listener'} error: ${String(error)}`);
+    });
     this.abstraction = new Abstraction(this);
     this.on('connected', () => this.startHeartbeat());
     this.on('disconnected', () => {

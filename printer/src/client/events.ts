@@ -9,7 +9,7 @@ type Listener<T> = (value: T) => void;
 export class EventPublisher<Events extends object> {
   private readonly listeners = new Map<keyof Events, Set<Listener<never>>>();
 
-  constructor(private readonly onListenerError: (error: unknown) => void) {}
+  constructor(private readonly onListenerError: (error: unknown, event: keyof Events) => void) {}
 
   on<K extends keyof Events>(event: K, listener: Listener<Events[K]>): Unsubscribe {
     let set = this.listeners.get(event);
@@ -31,7 +31,7 @@ export class EventPublisher<Events extends object> {
       try {
         (listener as Listener<Events[K]>)(value);
       } catch (error) {
-        this.onListenerError(error);
+        this.onListenerError(error, event);
       }
     }
   }
