@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateFormatError } from '../models';
+import { DateFormatError, parseIsoInstant } from '../models';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemorySecureStore } from '../platform/secure-store/memory';
 import { SecureStorageService } from './secure-storage-service';
@@ -34,11 +34,15 @@ describe('SecureStorageService', () => {
     expect(await storage.isTokenExpired()).toBe(true);
   });
 
-  it('writes the expiry in UTC with three millisecond digits and reads the same instant', async () => {
+  it.each([
+    ['2026-05-01T12:30:00Z', '2026-05-01T12:30:00.000Z'],
+    ['2026-05-01T14:30:00+02:00', '2026-05-01T12:30:00.000Z'],
+    ['2026-05-01T12:30:00.25Z', '2026-05-01T12:30:00.250Z'],
+  ])('writes the expiry %s as %s and reads the same instant back', async (received, stored) => {
     const { storage, secure } = service();
-    const instant = new Date('2026-05-01T14:30:00+02:00');
+    const instant = parseIsoInstant(received);
     await storage.saveTokenExpiresAt(instant);
-    expect(secure.values.get('auth_token_expires_at')).toBe('2026-05-01T12:30:00.000Z');
+    expect(secure.values.get('auth_token_expires_at')).toBe(stored);
     expect((await storage.getTokenExpiresAt())?.getTime()).toBe(instant.getTime());
   });
 
