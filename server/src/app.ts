@@ -1,13 +1,8 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DevIdentityProvider } from './auth/dev-identity.ts';
 import { GoogleTokenVerifier } from './auth/google-verifier.ts';
 import { TokenService } from './auth/tokens.ts';
@@ -22,7 +17,11 @@ import { authRoutes, bearer } from './routes/auth.ts';
 import { devRoutes } from './routes/dev.ts';
 import { shareRoutes } from './routes/share.ts';
 import { SqliteStore } from './store/sqlite.ts';
-import { type Store, UnknownReferenceError } from './store/types.ts';
+import type { Store } from './store/types.ts';
+import { errorHandler } from './http/error-handler.ts';
+import { serveApp, serveMedia } from './http/files.ts';
+import { commonHeaders } from './http/headers.ts';
+import { acceptEmptyJson } from './http/json-body.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -42,9 +41,6 @@ export interface RouteInfo {
   method: string;
   url: string;
 }
-
-/** Prefixes that never fall back to the app's index page. */
-const SERVER_PREFIXES = ['/api/', '/auth/', '/dev/', '/media/', '/c/'];
 
 export interface GabinoxServer extends FastifyInstance {
   gabinoxRoutes: RouteInfo[];
@@ -100,65 +96,9 @@ export async function buildServer(
     await store.close();
   });
 
-  // The client sends a JSON content type on bodiless POSTs too; an empty body reads as none.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    void jsonParser(request, text, done);
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ detail: error.message });
-    }
-    if (error instanceof UnknownReferenceError) {
-      return reply.code(400).send({ detail: error.message });
-    }
-    if (error.validation) {
-      return reply.code(400).send({
-        detail: `Solicitud no válida: ${error.validationContext ?? ''} ${error.message}`.trim(),
-      });
-    }
-    const status = error.statusCode ?? 500;
-    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(413).send({ detail: 'El archivo o la solicitud es demasiado grande.' });
-    }
-    if (status === 415) return reply.code(415).send({ detail: 'Tipo de contenido no admitido.' });
-    if (status === 429) {
-      return reply.code(429).send({ detail: 'Demasiadas solicitudes. Espera un momento.' });
-    }
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ detail: error.message });
-    }
-    request.log.error({ err: error }, 'unhandled error');
-    return reply.code(500).send({ detail: 'Error interno del servidor.' });
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    const path = request.url;
-    if (path.startsWith('/api/') || path.startsWith('/auth/') || path.startsWith('/media/')) {
-      // Bearer tokens, no cookies: any origin may call, none gets ambient credentials.
-      reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Type');
-    }
-  });
-  app.options('*', (request, reply) => {
-    if (!SERVER_PREFIXES.some((p) => request.url.startsWith(p))) return reply.code(404).send();
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
-      .header('Access-Control-Max-Age', '600')
-      .send();
-  });
+  acceptEmptyJson(app);
+  app.setErrorHandler(errorHandler);
+  commonHeaders(app);
 
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
@@ -207,64 +147,9 @@ export async function buildServer(
     { prefix: '/api/v1' },
   );
 
-  await app.register(fastifyStatic, {
-    root: media.root,
-    prefix: '/media/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    etag: true,
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Cache-Control', 'public, max-age=31536000, immutable');
-      res.header('Access-Control-Allow-Origin', '*');
-      res.header('Content-Security-Policy', "default-src 'none'; sandbox");
-      res.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    },
-  });
-
+  await serveMedia(app, media.root);
   shareRoutes(app, store);
-
-  const staticDir = config.staticDir;
-  const serveApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
-  if (staticDir !== null && !serveApp) {
-    app.log.warn(`no built client at ${staticDir}; run "npm run build" to serve the app`);
-  }
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      wildcard: true,
-      setHeaders: (res, path) => {
-        const revalidate = /(?:index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/.test(
-          path,
-        );
-        res.header(
-          'Cache-Control',
-          revalidate
-            ? 'no-cache'
-            : path.includes('/assets/')
-              ? 'public, max-age=31536000, immutable'
-              : 'public, max-age=3600',
-        );
-      },
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    const wantsPage =
-      serveApp &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !SERVER_PREFIXES.some((p) => path.startsWith(p)) &&
-      (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
-    }
-    return reply.code(404).send({ detail: 'No encontrado' });
-  });
+  await serveApp(app, config.staticDir);
 
   return app;
 }

@@ -1,0 +1,31 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.ts';
+import { UnknownReferenceError } from '../store/types.ts';
+
+/** Every failure answers JSON with a Spanish `detail`; unexpected ones are logged, not shown. */
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    return reply.code(error.statusCode).send({ detail: error.message });
+  }
+  if (error instanceof UnknownReferenceError) {
+    return reply.code(400).send({ detail: error.message });
+  }
+  if (error.validation) {
+    return reply.code(400).send({
+      detail: `Solicitud no válida: ${error.validationContext ?? ''} ${error.message}`.trim(),
+    });
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    return reply.code(413).send({ detail: 'El archivo o la solicitud es demasiado grande.' });
+  }
+  if (status === 415) return reply.code(415).send({ detail: 'Tipo de contenido no admitido.' });
+  if (status === 429) {
+    return reply.code(429).send({ detail: 'Demasiadas solicitudes. Espera un momento.' });
+  }
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ detail: error.message });
+  }
+  request.log.error({ err: error }, 'unhandled error');
+  return reply.code(500).send({ detail: 'Error interno del servidor.' });
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { isServerPath } from './prefixes.ts';
+
+const CROSS_ORIGIN = ['/api/', '/auth/', '/media/'];
+
+/**
+ * Safety headers on every answer, and cross-origin access to the API and media: they use bearer
+ * tokens, never cookies, so any origin may call and none gets ambient credentials.
+ */
+export function commonHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (CROSS_ORIGIN.some((p) => request.url.startsWith(p))) {
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Type');
+    }
+  });
+  app.options('*', (request, reply) => {
+    if (!isServerPath(request.url)) return reply.code(404).send();
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Origin', '*')
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+}
