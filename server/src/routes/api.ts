@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { collectionRoutes } from './collections.ts';
 import type { ApiDeps } from './context.ts';
+import { itemNoteRoutes } from './item-notes.ts';
 import { itemRoutes } from './items.ts';
 import { placeRoutes } from './places.ts';
+import { referenceRoutes } from './reference.ts';
 import { searchRoutes } from './search.ts';
 import { uploadRoutes } from './uploads.ts';
 
@@ -10,7 +12,9 @@ import { uploadRoutes } from './uploads.ts';
 export function apiRoutes(api: FastifyInstance, deps: ApiDeps): void {
   collectionRoutes(api, deps);
   placeRoutes(api, deps);
+  referenceRoutes(api, deps);
   itemRoutes(api, deps);
+  itemNoteRoutes(api, deps);
   uploadRoutes(api, deps);
   searchRoutes(api, deps);
 }

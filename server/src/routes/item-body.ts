@@ -1,0 +1,169 @@
+import { BadRequestError } from '../errors.ts';
+import type { ConditionWire, ItemFields, PlaceRequest } from '../store/types.ts';
+import { cleanText } from '../text.ts';
+import { optionalText } from './schemas.ts';
+
+// The item write body: its schema and how it becomes the stored columns.
+
+const CONDITIONS = ['sealed', 'mint', 'excellent', 'good', 'fair', 'poor'];
+const amount = { type: ['number', 'string', 'null'], maxLength: 32 } as const;
+const ids = {
+  type: 'array',
+  maxItems: 200,
+  items: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 },
+} as const;
+
+const itemProperties = {
+  name: { type: 'string', minLength: 1, maxLength: 300 },
+  brand: optionalText(200),
+  model: optionalText(200),
+  serial_number: optionalText(200),
+  year: { type: ['integer', 'null'], minimum: 0, maximum: 9999 },
+  description: optionalText(20000),
+  notes: optionalText(20000),
+  language: optionalText(50),
+  condition: { type: 'string', enum: CONDITIONS },
+  purchase_price: amount,
+  purchase_date: { type: ['string', 'null'], maxLength: 40 },
+  current_value: amount,
+  is_featured: { type: 'boolean' },
+  is_for_sale: { type: 'boolean' },
+  sale_price: amount,
+  location_id: { type: ['integer', 'null'], minimum: 1 },
+  section_name: optionalText(200),
+  division_name: optionalText(200),
+  platform_ids: ids,
+  region_ids: ids,
+  format_id: { type: ['integer', 'null'], minimum: 1 },
+  cover_url: optionalText(2000),
+} as const;
+
+export const createBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name'],
+  properties: itemProperties,
+} as const;
+
+export const updateBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name'],
+  properties: { ...itemProperties, collection_id: { type: 'integer', minimum: 1 } },
+} as const;
+
+type Amount = number | string | null | undefined;
+
+export interface ItemBody {
+  name: string;
+  brand?: string | null;
+  model?: string | null;
+  serial_number?: string | null;
+  year?: number | null;
+  description?: string | null;
+  notes?: string | null;
+  language?: string | null;
+  condition?: ConditionWire;
+  purchase_price?: Amount;
+  purchase_date?: string | null;
+  current_value?: Amount;
+  is_featured?: boolean;
+  is_for_sale?: boolean;
+  sale_price?: Amount;
+  collection_id?: number;
+  location_id?: number | null;
+  section_name?: string | null;
+  division_name?: string | null;
+  platform_ids?: number[];
+  region_ids?: number[];
+  format_id?: number | null;
+  cover_url?: string | null;
+}
+
+/** An amount as decimal text with two places; numbers and "12,50"-style text are both read. */
+export function decimalText(value: Amount, key: string): string | null | undefined {
+  if (value === undefined) return undefined;
+  if (value === null) return null;
+  let n: number;
+  if (typeof value === 'number') {
+    n = value;
+  } else {
+    const t = value.trim().replace(',', '.');
+    if (t === '') return null;
+    if (!/^\d{1,12}(\.\d+)?$/.test(t)) throw new BadRequestError(`${key} no es un importe válido.`);
+    n = Number(t);
+  }
+  if (!Number.isFinite(n) || n < 0 || n >= 1e12) {
+    throw new BadRequestError(`${key} no es un importe válido.`);
+  }
+  return (Math.round(n * 100) / 100).toFixed(2);
+}
+
+export function dateText(value: string | null | undefined, key: string): string | null | undefined {
+  if (value === undefined || value === null) return value;
+  const t = value.trim();
+  if (t === '') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/.exec(t);
+  const date = m === null ? null : new Date(`${m[1]}-${m[2]}-${m[3]}T00:00:00Z`);
+  if (
+    m === null ||
+    date === null ||
+    date.toISOString().slice(0, 10) !== `${m[1]}-${m[2]}-${m[3]}`
+  ) {
+    throw new BadRequestError(`${key} debe ser una fecha AAAA-MM-DD.`);
+  }
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
+
+const optional = (v: string | null | undefined) => (v === undefined ? undefined : cleanText(v));
+
+export function readItemBody(
+  body: ItemBody,
+  current: { section: string | null; division: string | null } | null,
+): ItemFields {
+  const name = body.name.trim();
+  if (name === '') throw new BadRequestError('El nombre es obligatorio.');
+  const fields: ItemFields = {
+    name,
+    brand: optional(body.brand),
+    model: optional(body.model),
+    serial_number: optional(body.serial_number),
+    year: body.year,
+    description: optional(body.description),
+    notes: optional(body.notes),
+    language: optional(body.language),
+    condition: body.condition,
+    purchase_price: decimalText(body.purchase_price, 'purchase_price'),
+    purchase_date: dateText(body.purchase_date, 'purchase_date'),
+    current_value: decimalText(body.current_value, 'current_value'),
+    is_featured: body.is_featured,
+    is_for_sale: body.is_for_sale,
+    sale_price: decimalText(body.sale_price, 'sale_price'),
+    format_id: body.format_id,
+    platform_ids: body.platform_ids,
+    region_ids: body.region_ids,
+    collection_id: body.collection_id,
+  };
+  const place = readPlace(body, current);
+  if (place !== undefined) fields.place = place;
+  return fields;
+}
+
+/**
+ * The filing a write body asks for. The edit form cannot know the location id of an item it
+ * loaded, so it sends null with the names it loaded: that keeps the filing. Null with no names
+ * means "unfiled".
+ */
+function readPlace(
+  body: ItemBody,
+  current: { section: string | null; division: string | null } | null,
+): PlaceRequest | undefined {
+  const sectionName = cleanText(body.section_name);
+  const divisionName = sectionName === null ? null : cleanText(body.division_name);
+  if (body.location_id === undefined) return undefined;
+  if (body.location_id !== null) return { locationId: body.location_id, sectionName, divisionName };
+  if (current !== null && (sectionName !== null || cleanText(body.division_name) !== null)) {
+    return undefined;
+  }
+  return { locationId: null, sectionName: null, divisionName: null };
+}
