@@ -1,16 +1,43 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { LogCapture } from '../core/log-capture';
+import { CollectionResponse } from '../models/collections';
 import { ApiClient } from '../services/api-client';
 import { TEST_INVITATION_CODES } from '../test/server-setup';
 import { type TestPlatform, memoryPlatform, uniqueEmail } from '../test/session';
 import { devGoogleToken } from '@gabinox/server/testing';
 import { AppRoot } from './app-root';
 import { GabinoxApp } from './GabinoxApp';
+import type * as SplashModule from './SplashScreen';
+import { SplashScreen } from './SplashScreen';
+
+// Counts how often the view of "/" is built: the guard should always redirect before it.
+const splash = vi.hoisted(() => ({ builds: 0 }));
+vi.mock('./SplashScreen', async (importOriginal) => {
+  const actual = await importOriginal<typeof SplashModule>();
+  return {
+    SplashScreen: () => {
+      splash.builds += 1;
+      return actual.SplashScreen();
+    },
+  };
+});
 
 const serverUrl = inject('serverUrl');
 const closedUrl = inject('serverUrlClosed');
+
+const COLLECTION = CollectionResponse.fromJson({
+  id: 3,
+  user_id: 1,
+  name: 'Consolas',
+  slug: 'consolas',
+  description: null,
+  collection_type: 'consolas',
+  is_public: false,
+  created_at: '2026-01-01T00:00:00Z',
+  updated_at: '2026-01-01T00:00:00Z',
+});
 
 function signedInPlatform(): TestPlatform {
   const platform = memoryPlatform();
@@ -56,10 +83,15 @@ describe('GabinoxApp start-up', () => {
   afterEach(() => logs.stop());
 
   it('shows the initialization view, then opens on /home with a stored session', async () => {
+    splash.builds = 0;
     const { location } = renderApp({ platform: signedInPlatform() });
     expect(screen.getByText('Inicializando...')).toBeInTheDocument();
     expect(await screen.findByText('Mis colecciones', { selector: 'h1' })).toBeInTheDocument();
     expect(location()).toBe('/home');
+    expect(splash.builds).toBe(0);
+    render(<SplashScreen />); // the counter does count
+
+    expect(splash.builds).toBe(1);
     for (const tab of ['Inicio', 'Buscar', 'Favoritos', 'Perfil']) {
       expect(screen.getByRole('button', { name: tab })).toBeInTheDocument();
     }
@@ -181,6 +213,17 @@ describe('GabinoxApp routes', () => {
     expect(location()).toBe('/home');
     await userEvent.click(screen.getByRole('button', { name: 'Buscar' }));
     await waitFor(() => expect(location()).toBe('/login'));
+  });
+
+  it.each([
+    ['without an extra object, no collection', undefined, 'Nueva Colección'],
+    ['with a collection, that collection', COLLECTION, 'Editar Colección'],
+    ['with anything else, no collection', { id: 3 }, 'Nueva Colección'],
+  ])('hands collection-edit %s', async (_, extra, title) => {
+    const { navigator } = renderApp({ platform: signedInPlatform(), at: '/home' });
+    await screen.findByText('Mis colecciones', { selector: 'h1' });
+    void navigator().push('collection-edit', { params: { id: 3 }, extra });
+    expect(await screen.findByText(title, { selector: 'h1' })).toBeInTheDocument();
   });
 
   it('hands the extra object to the pushed screen', async () => {

@@ -11,7 +11,7 @@ export function CollectionFormScreen({
   const navigator = useAppNavigator();
   return (
     <PlaceholderScreen
-      title={collection ? 'Editar colección' : 'Nueva colección'}
+      title={collection ? 'Editar Colección' : 'Nueva Colección'}
       onBack={() => void navigator.pop()}
     />
   );
