@@ -16,7 +16,7 @@ export function normaliseItemCode(value: string): string | null {
     .replace(/^ITEM:/i, '')
     .replace(/\s+/g, '')
     .toUpperCase();
-  const match = /^(?:GBX-?)?([0-9A-Z]{5})$/.exec(compact);
+  const match = /^GBX-?([2-9A-HJKMNP-TV-Z]{5})$/.exec(compact);
   return match?.[1] === undefined ? null : `GBX-${match[1]}`;
 }
 
