@@ -233,14 +233,18 @@ describe('GabinoxApp routes', () => {
     expect(await screen.findByText('Colección 3 · Publicaciones')).toBeInTheDocument();
   });
 
-  it('keeps the tab of the screen an item was opened from', async () => {
-    const { navigator } = renderApp({ platform: signedInPlatform(), at: '/search' });
-    await screen.findByText('Buscar', { selector: 'h1' });
-    void navigator().push('item-detail', { params: { id: 5 } });
-    await screen.findByText('Item 5');
-    expect(screen.getByRole('button', { name: 'Buscar' })).toHaveClass('Mui-selected');
-    await userEvent.click(screen.getByRole('button', { name: 'Buscar' }));
-    expect(screen.getByText('Item 5')).toBeInTheDocument(); // the selected tab does nothing
+  it.each([
+    ['an item opened from Buscar', '/search', 'Buscar', 'item-detail', 'Item 5'],
+    ['a collection opened from Inicio', '/home', 'Inicio', 'collection-detail', 'Colección 5'],
+  ] as const)('keeps the tab of %s', async (_, at, tab, route, shown) => {
+    const { navigator, location } = renderApp({ platform: signedInPlatform(), at });
+    await screen.findByRole('button', { name: tab });
+    void navigator().push(route, { params: { id: 5 } });
+    await screen.findByText(shown);
+    expect(screen.getByRole('button', { name: tab })).toHaveClass('Mui-selected');
+    await userEvent.click(screen.getByRole('button', { name: tab }));
+    expect(screen.getByText(shown)).toBeInTheDocument(); // the selected tab does nothing
+    expect(location()).not.toBe(at);
   });
 });
 
