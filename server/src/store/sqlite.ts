@@ -492,10 +492,6 @@ export class SqliteStore implements Store {
     ).map((r) => this.locationFrom(r));
   }
 
-  async getLocation(userId: number, id: number): Promise<LocationRecord | null> {
-    return this.location(userId, id);
-  }
-
   async createLocation(
     userId: number,
     collectionId: number,

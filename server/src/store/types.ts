@@ -351,7 +351,6 @@ export interface Store {
 
   // Storage tree.
   listLocations(userId: number, collectionId: number): Promise<LocationRecord[] | null>;
-  getLocation(userId: number, id: number): Promise<LocationRecord | null>;
   createLocation(
     userId: number,
     collectionId: number,
