@@ -11,7 +11,7 @@ import type { ConditionWire } from '../src/store/types.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const SEARCHES = 300;
-const FETCH_SECONDS = 5;
+const LOAD_SECONDS = 3;
 const CONCURRENCY = 32;
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -203,6 +203,34 @@ function request(
   });
 }
 
+/** Keeps CONCURRENCY requests in flight for LOAD_SECONDS; `send` gets a running number. */
+async function underLoad(
+  send: (i: number) => Promise<{ status: number }>,
+): Promise<{ perSecond: number; times: number[]; failed: number }> {
+  const times: number[] = [];
+  let failed = 0;
+  let next = 0;
+  const started = performance.now();
+  const until = started + LOAD_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < until) {
+        const t0 = performance.now();
+        const answer = await send(next++);
+        times.push(performance.now() - t0);
+        if (answer.status !== 200) failed += 1;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  return { perSecond: (times.length - failed) / seconds, times, failed };
+}
+
+function summary(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `p50 ${percentile(sorted, 50).toFixed(2)} ms  p95 ${percentile(sorted, 95).toFixed(2)} ms`;
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
@@ -234,10 +262,16 @@ async function main(): Promise<void> {
       console.log(
         `machine: ${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB, Node ${process.version}`,
       );
-      console.log(`search (${SEARCHES} sequential requests each, limit 100):`);
+      const get = (path: string) => request(server.port, 'GET', path, token);
+      const searchPath = (term: string) =>
+        `/api/v1/search/items?query=${encodeURIComponent(term)}&skip=0&limit=100`;
+
+      console.log(
+        `search: latency over ${SEARCHES} sequential requests, then ${CONCURRENCY} connections for ${LOAD_SECONDS} s`,
+      );
       const cases: Array<[string, string[]]> = [
         ['common', ['nintendo', 'mario', 'mega', 'sega']],
-        ['every item', ['caja']],
+        ['everywhere', ['caja']],
         ['rare', ['abadia', 'crimen']],
         ['prefix', ['nin', 'son', 'cast', 'pok']],
         ['two words', ['super mario', 'nintendo zelda']],
@@ -248,39 +282,22 @@ async function main(): Promise<void> {
         for (let i = 0; i < SEARCHES; i += 1) {
           const term = terms[i % terms.length] ?? '';
           const t0 = performance.now();
-          const answer = await request(
-            server.port,
-            'GET',
-            `/api/v1/search/items?query=${encodeURIComponent(term)}&skip=0&limit=100`,
-            token,
-          );
+          const answer = await get(searchPath(term));
           times.push(performance.now() - t0);
           if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
           hits = (JSON.parse(answer.text) as { total: number }).total;
         }
-        times.sort((a, b) => a - b);
+        const load = await underLoad((i) => get(searchPath(terms[i % terms.length] ?? '')));
         console.log(
-          `  ${label.padEnd(9)} p50 ${percentile(times, 50).toFixed(2)} ms  p95 ${percentile(times, 95).toFixed(2)} ms  (e.g. ${hits} hits for "${terms[(SEARCHES - 1) % terms.length]}")`,
+          `  ${label.padEnd(10)} ${summary(times)}  ${load.perSecond.toFixed(0)} req/s  (${hits} hits for "${terms[(SEARCHES - 1) % terms.length]}")`,
         );
       }
 
-      let done = 0;
-      let failed = 0;
-      const until = performance.now() + FETCH_SECONDS * 1000;
-      const started = performance.now();
-      await Promise.all(
-        Array.from({ length: CONCURRENCY }, async () => {
-          while (performance.now() < until) {
-            const id = 1 + Math.floor(Math.random() * ITEMS);
-            const answer = await request(server.port, 'GET', `/api/v1/items/${id}`, token);
-            if (answer.status === 200) done += 1;
-            else failed += 1;
-          }
-        }),
+      const fetches = await underLoad(() =>
+        get(`/api/v1/items/${1 + Math.floor(Math.random() * ITEMS)}`),
       );
-      const seconds = (performance.now() - started) / 1000;
       console.log(
-        `item fetch: ${(done / seconds).toFixed(0)} requests/s over ${seconds.toFixed(1)} s, ${CONCURRENCY} connections, server on one process (${failed} failed)`,
+        `item fetch: ${fetches.perSecond.toFixed(0)} req/s, ${summary(fetches.times)} under load, ${CONCURRENCY} connections, ${fetches.failed} failed; the server is one Node process`,
       );
     } finally {
       server.stop();
