@@ -213,6 +213,22 @@ describe('AuthService against the catalogue server', () => {
     expect(await service(origin).auth.getAuthConfig()).toBe(open);
   });
 
+  it.each([
+    ['an empty object', 200, '{}', true],
+    ['a null flag', 200, '{"allow_public_registration":null}', true],
+    ['a closed flag', 200, '{"allow_public_registration":false}', false],
+    ['another 2xx status', 202, '{"allow_public_registration":false}', true],
+    ['a body that is not JSON', 200, 'cerrado', true],
+  ])('reads a configuration answered with %s', async (_, status, body, open) => {
+    // The real server's answer, with its status and body replaced.
+    const replaced: typeof fetch = async (input, init) => {
+      await fetch(input, init);
+      return new Response(body, { status });
+    };
+    const auth = new AuthService({ ...memoryPlatform(), origin: serverUrl, fetch: replaced });
+    expect(await auth.getAuthConfig()).toBe(open);
+  });
+
   it('treats stored user data that does not decode as an unknown user', async () => {
     const { auth, platform } = service(serverUrl);
     platform.preferences.values.set('user_data', '{"id":"x"}');
