@@ -238,3 +238,34 @@ describe('Google token-info check', () => {
     }
   });
 });
+
+describe('logging', () => {
+  it('writes no token into the log', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const { url } = await start({ deps: { fastify: { logger: { level: 'debug', stream } } } });
+    const devToken = await devGoogleToken(url, 'ana@example.com');
+    const first = await postAuth(url, '/auth/token', null, { token: devToken, provider: 'google' });
+    const user = new ApiUser(
+      url,
+      String(first.body.access_token),
+      String(first.body.refresh_token),
+      1,
+    );
+    await user.call('GET', '/collections/');
+    await user.call('GET', '/collections/999');
+    const second = await postAuth(url, '/auth/refresh', user.refreshToken);
+    await new Promise((r) => setTimeout(r, 20));
+    await postAuth(url, '/auth/revoke', String(second.body.access_token));
+    const log = lines.join('\n');
+    expect(log).toContain('incoming request');
+    for (const secret of [
+      devToken,
+      user.accessToken,
+      user.refreshToken,
+      String(second.body.refresh_token),
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
