@@ -6,6 +6,32 @@ import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlit
 import { newItemCode, randomName } from '../codes.ts';
 import { slugify } from '../text.ts';
 import { migrate } from './schema.ts';
+import {
+  COLLECTION_SELECT,
+  DIVISION_SELECT,
+  HIT_SELECT,
+  LOCATION_SELECT,
+  type Row,
+  SECTION_SELECT,
+  bool,
+  collectionFrom,
+  divisionFrom,
+  documentFrom,
+  int,
+  intOrNull,
+  locationFrom,
+  logFrom,
+  mediaFrom,
+  mediaUrl,
+  metadataFrom,
+  now,
+  platformFrom,
+  regionFrom,
+  sectionFrom,
+  str,
+  strOrNull,
+  userFrom,
+} from './sqlite-rows.ts';
 import { TIER_TABLES, allTerms, removeIndexRows, writeIndexRow } from './search-index.ts';
 import {
   type CollectionFields,
@@ -35,7 +61,6 @@ import {
   type PlatformCategoryWire,
   type PublicCollection,
   type RegionBrief,
-  type RegionCategoryWire,
   type RemovedFiles,
   type SearchHit,
   type SearchPage,
@@ -46,48 +71,6 @@ import {
   UnknownReferenceError,
   type User,
 } from './types.ts';
-
-type Row = Record<string, unknown>;
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : String(v));
-const strOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : str(v));
-const int = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
-const intOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : int(v));
-const bool = (v: unknown): boolean => v === 1 || v === true;
-const now = (): string => new Date().toISOString();
-
-export const mediaUrl = (key: string): string => `/media/${key}`;
-
-const HIT_SELECT = `
-  SELECT i.id AS item_id, i.name, i.brand, i.model, i.year, i.description, i.condition,
-         i.collection_id, c.name AS collection_name, c.slug AS collection_slug,
-         c.collection_type, l.name AS location_name,
-         (SELECT COALESCE(m.thumb_key, m.storage_key) FROM media_files m
-           WHERE m.item_id = i.id AND m.is_cover = 1 LIMIT 1) AS cover_key
-    FROM items i
-    JOIN collections c ON c.id = i.collection_id
-    LEFT JOIN locations l ON l.id = i.location_id`;
-
-const COLLECTION_SELECT = `
-  SELECT c.*,
-         (SELECT count(*) FROM items i WHERE i.collection_id = c.id) AS item_count,
-         (SELECT count(*) FROM locations l WHERE l.collection_id = c.id) AS location_count
-    FROM collections c`;
-
-const LOCATION_SELECT = `
-  SELECT l.*, (SELECT count(*) FROM sections s WHERE s.location_id = l.id) AS section_count
-    FROM locations l JOIN collections c ON c.id = l.collection_id`;
-
-const SECTION_SELECT = `
-  SELECT s.*, (SELECT count(*) FROM divisions d WHERE d.section_id = s.id) AS division_count
-    FROM sections s JOIN locations l ON l.id = s.location_id
-    JOIN collections c ON c.id = l.collection_id`;
-
-const DIVISION_SELECT = `
-  SELECT d.*, (SELECT count(*) FROM items i WHERE i.division_id = d.id) AS item_count
-    FROM divisions d JOIN sections s ON s.id = d.section_id
-    JOIN locations l ON l.id = s.location_id
-    JOIN collections c ON c.id = l.collection_id`;
 
 const ITEM_COLUMNS = [
   'name',
@@ -172,22 +155,13 @@ export class SqliteStore implements Store {
 
   // ---- accounts and tokens -------------------------------------------------------------
 
-  private userFrom(row: Row): User {
-    return {
-      id: int(row.id),
-      email: str(row.email),
-      full_name: strOrNull(row.full_name),
-      avatar_url: strOrNull(row.avatar_url),
-    };
-  }
-
   async findUserByIdentity(provider: string, subject: string): Promise<User | null> {
     const row = this.get(
       'SELECT * FROM users WHERE provider = ? AND subject = ?',
       provider,
       subject,
     );
-    return row === undefined ? null : this.userFrom(row);
+    return row === undefined ? null : userFrom(row);
   }
 
   async createUser(identity: Identity, invitationCodeHash: string | null): Promise<User> {
@@ -209,7 +183,7 @@ export class SqliteStore implements Store {
           now(),
         );
       }
-      return this.userFrom(this.get('SELECT * FROM users WHERE id = ?', lastId) ?? {});
+      return userFrom(this.get('SELECT * FROM users WHERE id = ?', lastId) ?? {});
     });
   }
 
@@ -221,12 +195,12 @@ export class SqliteStore implements Store {
       identity.avatarUrl,
       userId,
     );
-    return this.userFrom(this.get('SELECT * FROM users WHERE id = ?', userId) ?? {});
+    return userFrom(this.get('SELECT * FROM users WHERE id = ?', userId) ?? {});
   }
 
   async getUser(userId: number): Promise<User | null> {
     const row = this.get('SELECT * FROM users WHERE id = ?', userId);
-    return row === undefined ? null : this.userFrom(row);
+    return row === undefined ? null : userFrom(row);
   }
 
   async isInvitationUsed(codeHash: string): Promise<boolean> {
@@ -291,35 +265,16 @@ export class SqliteStore implements Store {
 
   // ---- reference lists -----------------------------------------------------------------
 
-  private platformFrom(row: Row): PlatformBrief {
-    return {
-      id: int(row.id),
-      name: str(row.name),
-      slug: str(row.slug),
-      category: str(row.category) as PlatformCategoryWire,
-    };
-  }
-
-  private regionFrom(row: Row): RegionBrief {
-    return {
-      id: int(row.id),
-      name: str(row.name),
-      slug: str(row.slug),
-      code: str(row.code),
-      category: str(row.category) as RegionCategoryWire,
-    };
-  }
-
   async listPlatforms(category?: PlatformCategoryWire): Promise<PlatformBrief[]> {
     const rows =
       category === undefined
         ? this.all('SELECT * FROM platforms ORDER BY id')
         : this.all('SELECT * FROM platforms WHERE category = ? ORDER BY id', category);
-    return rows.map((r) => this.platformFrom(r));
+    return rows.map((r) => platformFrom(r));
   }
 
   async listRegions(): Promise<RegionBrief[]> {
-    return this.all('SELECT * FROM regions ORDER BY id').map((r) => this.regionFrom(r));
+    return this.all('SELECT * FROM regions ORDER BY id').map((r) => regionFrom(r));
   }
 
   async listFormats(): Promise<FormatBrief[]> {
@@ -331,31 +286,15 @@ export class SqliteStore implements Store {
 
   // ---- collections ---------------------------------------------------------------------
 
-  private collectionFrom(row: Row): CollectionRecord {
-    return {
-      id: int(row.id),
-      user_id: int(row.user_id),
-      name: str(row.name),
-      slug: str(row.slug),
-      description: strOrNull(row.description),
-      collection_type: str(row.collection_type) as CollectionTypeWire,
-      is_public: bool(row.is_public),
-      created_at: str(row.created_at),
-      updated_at: str(row.updated_at),
-      item_count: int(row.item_count ?? 0),
-      location_count: int(row.location_count ?? 0),
-    };
-  }
-
   async listCollections(userId: number): Promise<CollectionRecord[]> {
     return this.all(`${COLLECTION_SELECT} WHERE c.user_id = ? ORDER BY c.id`, userId).map((r) =>
-      this.collectionFrom(r),
+      collectionFrom(r),
     );
   }
 
   private collection(userId: number, id: number): CollectionRecord | null {
     const row = this.get(`${COLLECTION_SELECT} WHERE c.id = ? AND c.user_id = ?`, id, userId);
-    return row === undefined ? null : this.collectionFrom(row);
+    return row === undefined ? null : collectionFrom(row);
   }
 
   async getCollection(userId: number, id: number): Promise<CollectionRecord | null> {
@@ -426,61 +365,26 @@ export class SqliteStore implements Store {
   async getPublicCollection(slug: string, limit: number): Promise<PublicCollection | null> {
     const row = this.get(`${COLLECTION_SELECT} WHERE c.slug = ? AND c.is_public = 1`, slug);
     if (row === undefined) return null;
-    const collection = this.collectionFrom(row);
+    const collection = collectionFrom(row);
     const items = this.listItemRows(collection.id, { skip: 0, limit });
     return { collection, items };
   }
 
   // ---- storage tree --------------------------------------------------------------------
 
-  private locationFrom(row: Row): LocationRecord {
-    return {
-      id: int(row.id),
-      collection_id: int(row.collection_id),
-      name: str(row.name),
-      address: strOrNull(row.address),
-      city: strOrNull(row.city),
-      country: strOrNull(row.country),
-      order: int(row.order ?? 0),
-      section_count: int(row.section_count ?? 0),
-    };
-  }
-
-  private sectionFrom(row: Row): SectionRecord {
-    return {
-      id: int(row.id),
-      location_id: int(row.location_id),
-      name: str(row.name),
-      description: strOrNull(row.description),
-      order: int(row.order ?? 0),
-      division_count: int(row.division_count ?? 0),
-    };
-  }
-
-  private divisionFrom(row: Row): DivisionRecord {
-    return {
-      id: int(row.id),
-      section_id: int(row.section_id),
-      name: str(row.name),
-      description: strOrNull(row.description),
-      order: int(row.order ?? 0),
-      item_count: int(row.item_count ?? 0),
-    };
-  }
-
   private location(userId: number, id: number): LocationRecord | null {
     const row = this.get(`${LOCATION_SELECT} WHERE l.id = ? AND c.user_id = ?`, id, userId);
-    return row === undefined ? null : this.locationFrom(row);
+    return row === undefined ? null : locationFrom(row);
   }
 
   private section(userId: number, id: number): SectionRecord | null {
     const row = this.get(`${SECTION_SELECT} WHERE s.id = ? AND c.user_id = ?`, id, userId);
-    return row === undefined ? null : this.sectionFrom(row);
+    return row === undefined ? null : sectionFrom(row);
   }
 
   private division(userId: number, id: number): DivisionRecord | null {
     const row = this.get(`${DIVISION_SELECT} WHERE d.id = ? AND c.user_id = ?`, id, userId);
-    return row === undefined ? null : this.divisionFrom(row);
+    return row === undefined ? null : divisionFrom(row);
   }
 
   async listLocations(userId: number, collectionId: number): Promise<LocationRecord[] | null> {
@@ -489,7 +393,7 @@ export class SqliteStore implements Store {
       `${LOCATION_SELECT} WHERE l.collection_id = ? AND c.user_id = ? ORDER BY l."order", l.id`,
       collectionId,
       userId,
-    ).map((r) => this.locationFrom(r));
+    ).map((r) => locationFrom(r));
   }
 
   async createLocation(
@@ -559,7 +463,7 @@ export class SqliteStore implements Store {
       `${SECTION_SELECT} WHERE s.location_id = ? AND c.user_id = ? ORDER BY s."order", s.id`,
       locationId,
       userId,
-    ).map((r) => this.sectionFrom(r));
+    ).map((r) => sectionFrom(r));
   }
 
   async createSection(
@@ -605,7 +509,7 @@ export class SqliteStore implements Store {
       `${DIVISION_SELECT} WHERE d.section_id = ? AND c.user_id = ? ORDER BY d."order", d.id`,
       sectionId,
       userId,
-    ).map((r) => this.divisionFrom(r));
+    ).map((r) => divisionFrom(r));
   }
 
   async createDivision(
@@ -701,7 +605,7 @@ export class SqliteStore implements Store {
       ...itemIds,
     )) {
       const list = platforms.get(int(row.item_id)) ?? [];
-      list.push(this.platformFrom(row));
+      list.push(platformFrom(row));
       platforms.set(int(row.item_id), list);
     }
     for (const row of this.all(
@@ -710,7 +614,7 @@ export class SqliteStore implements Store {
       ...itemIds,
     )) {
       const list = regions.get(int(row.item_id)) ?? [];
-      list.push(this.regionFrom(row));
+      list.push(regionFrom(row));
       regions.set(int(row.item_id), list);
     }
     return { platforms, regions };
@@ -758,37 +662,6 @@ export class SqliteStore implements Store {
     return this.listItemRows(collectionId, page);
   }
 
-  private mediaFrom(row: Row): MediaRecord {
-    const key = str(row.storage_key);
-    return {
-      id: int(row.id),
-      item_id: int(row.item_id),
-      file_type: 'image',
-      file_path: mediaUrl(key),
-      storage_key: key,
-      file_name: str(row.file_name),
-      mime_type: str(row.mime_type),
-      file_size: int(row.file_size),
-      alt_text: strOrNull(row.alt_text),
-      order: int(row.order),
-      is_cover: bool(row.is_cover),
-      url: mediaUrl(key),
-      thumbnail_url: row.thumb_key === null ? null : mediaUrl(str(row.thumb_key)),
-      created_at: str(row.created_at),
-    };
-  }
-
-  private metadataFrom(row: Row): MetadataRecord {
-    return {
-      id: int(row.id),
-      item_id: int(row.item_id),
-      key: str(row.key),
-      value: str(row.value),
-      created_at: str(row.created_at),
-      updated_at: str(row.updated_at),
-    };
-  }
-
   private item(userId: number, id: number): ItemRecord | null {
     const r = this.get(
       `SELECT i.*, c.collection_type, l.name AS location_name, s.name AS section_name,
@@ -830,11 +703,11 @@ export class SqliteStore implements Store {
       media_files: this.all(
         'SELECT * FROM media_files WHERE item_id = ? ORDER BY "order", id',
         id,
-      ).map((m) => this.mediaFrom(m)),
+      ).map((m) => mediaFrom(m)),
       metadata_fields: this.all(
         'SELECT * FROM item_metadata WHERE item_id = ? ORDER BY id',
         id,
-      ).map((m) => this.metadataFrom(m)),
+      ).map((m) => metadataFrom(m)),
       division_name: strOrNull(r.division_name),
       section_name: strOrNull(r.section_name),
       location_name: strOrNull(r.location_name),
@@ -1047,7 +920,7 @@ export class SqliteStore implements Store {
       if (!this.ownsItem(userId, itemId)) return null;
       const id = this.insertMedia(itemId, media);
       this.touch(itemId);
-      return this.mediaFrom(this.get('SELECT * FROM media_files WHERE id = ?', id) ?? {});
+      return mediaFrom(this.get('SELECT * FROM media_files WHERE id = ?', id) ?? {});
     });
   }
 
@@ -1087,14 +960,14 @@ export class SqliteStore implements Store {
       if (row === undefined) return null;
       this.run('UPDATE media_files SET is_cover = (id = ?) WHERE item_id = ?', mediaId, itemId);
       this.touch(itemId);
-      return this.mediaFrom(this.get('SELECT * FROM media_files WHERE id = ?', mediaId) ?? {});
+      return mediaFrom(this.get('SELECT * FROM media_files WHERE id = ?', mediaId) ?? {});
     });
   }
 
   async listMetadata(userId: number, itemId: number): Promise<MetadataRecord[] | null> {
     if (!this.ownsItem(userId, itemId)) return null;
     return this.all('SELECT * FROM item_metadata WHERE item_id = ? ORDER BY id', itemId).map((r) =>
-      this.metadataFrom(r),
+      metadataFrom(r),
     );
   }
 
@@ -1116,7 +989,7 @@ export class SqliteStore implements Store {
         at,
       );
       this.touch(itemId);
-      return this.metadataFrom(this.get('SELECT * FROM item_metadata WHERE id = ?', lastId) ?? {});
+      return metadataFrom(this.get('SELECT * FROM item_metadata WHERE id = ?', lastId) ?? {});
     });
   }
 
@@ -1129,25 +1002,10 @@ export class SqliteStore implements Store {
     return changes === 1;
   }
 
-  private documentFrom(row: Row): DocumentRecord {
-    return {
-      id: int(row.id),
-      item_id: int(row.item_id),
-      title: strOrNull(row.title),
-      description: strOrNull(row.description),
-      file_name: str(row.file_name),
-      file_type: str(row.file_type),
-      mime_type: str(row.mime_type),
-      file_size: int(row.file_size),
-      url: mediaUrl(str(row.storage_key)),
-      created_at: str(row.created_at),
-    };
-  }
-
   async listDocuments(userId: number, itemId: number): Promise<DocumentRecord[] | null> {
     if (!this.ownsItem(userId, itemId)) return null;
     return this.all('SELECT * FROM documents WHERE item_id = ? ORDER BY id', itemId).map((r) =>
-      this.documentFrom(r),
+      documentFrom(r),
     );
   }
 
@@ -1172,7 +1030,7 @@ export class SqliteStore implements Store {
         now(),
       );
       this.touch(itemId);
-      return this.documentFrom(this.get('SELECT * FROM documents WHERE id = ?', lastId) ?? {});
+      return documentFrom(this.get('SELECT * FROM documents WHERE id = ?', lastId) ?? {});
     });
   }
 
@@ -1189,22 +1047,12 @@ export class SqliteStore implements Store {
     });
   }
 
-  private logFrom(row: Row): LogRecord {
-    return {
-      id: int(row.id),
-      item_id: int(row.item_id),
-      log_date: str(row.log_date),
-      comment: str(row.comment),
-      created_at: str(row.created_at),
-    };
-  }
-
   async listLogs(userId: number, itemId: number): Promise<LogRecord[] | null> {
     if (!this.ownsItem(userId, itemId)) return null;
     return this.all(
       'SELECT * FROM item_logs WHERE item_id = ? ORDER BY log_date DESC, id DESC',
       itemId,
-    ).map((r) => this.logFrom(r));
+    ).map((r) => logFrom(r));
   }
 
   async addLog(
@@ -1221,7 +1069,7 @@ export class SqliteStore implements Store {
       comment,
       now(),
     );
-    return this.logFrom(this.get('SELECT * FROM item_logs WHERE id = ?', lastId) ?? {});
+    return logFrom(this.get('SELECT * FROM item_logs WHERE id = ?', lastId) ?? {});
   }
 
   async deleteLog(userId: number, id: number): Promise<boolean> {
