@@ -10,7 +10,8 @@ const CROSS_ORIGIN = ['/api/', '/auth/', '/media/'];
 export function commonHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    // Origin only, never the path; Google's sign-in popup needs to see the app's origin.
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     if (CROSS_ORIGIN.some((p) => request.url.startsWith(p))) {
       reply.header('Access-Control-Allow-Origin', '*');
       reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Type');
