@@ -48,7 +48,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     publicRegistration: options.publicRegistration ?? true,
     invitationCodes: options.invitationCodes ?? [],
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
-    refreshReuseGraceSeconds: options.refreshReuseGraceSeconds ?? 10,
+    refreshReuseGraceSeconds: options.refreshReuseGraceSeconds ?? 0,
     allowPrivateCoverUrls: options.allowPrivateCoverUrls ?? true,
     booksApiUrl: options.booksApiUrl ?? 'http://127.0.0.1:9/books/v1/volumes',
     staticDir: options.staticDir ?? null,

@@ -68,10 +68,10 @@ export class TokenService {
     if (record.expiresAt <= now) return { kind: 'invalid' };
     const firstUse = record.usedAt === null && (await this.store.markTokenUsed(hash, now));
     if (!firstUse) {
-      // Parallel requests of one client may all refresh with the same token at once; past that
-      // short grace a second use means the token was copied: the whole session ends.
+      // A second use means the token was copied: the whole session ends. An optional short
+      // grace lets clients that cannot merge their parallel refreshes through.
       const usedAt = record.usedAt ?? now;
-      if (now - usedAt > this.reuseGraceSeconds * 1000) {
+      if (this.reuseGraceSeconds === 0 || now - usedAt > this.reuseGraceSeconds * 1000) {
         await this.store.revokeFamily(record.familyId, now);
         return { kind: 'reused' };
       }
