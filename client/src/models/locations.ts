@@ -276,8 +276,8 @@ export interface NamedBodyFields {
   readonly description?: string | null;
 }
 
-/** Creates a section at order 0. */
-export class SectionCreate {
+/** A name with an optional description, created at order 0. */
+class NamedCreateBody {
   readonly name: string;
   readonly description: string | null;
 
@@ -296,66 +296,36 @@ export class SectionCreate {
     return { ...present({ name: this.name, description: this.description }), order: 0 };
   }
 }
+
+/** A change of name and description; a description left none keeps its value on the server. */
+class NamedUpdateBody {
+  readonly name: string;
+  readonly description: string | null;
+
+  constructor(fields: NamedBodyFields) {
+    this.name = fields.name;
+    this.description = fields.description ?? null;
+    Object.freeze(this);
+  }
+
+  /** What JSON.stringify writes: the wire form. */
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+
+  toJson(): JsonObject {
+    return present({ name: this.name, description: this.description });
+  }
+}
+
+/** Creates a section at order 0. */
+export class SectionCreate extends NamedCreateBody {}
 
 /** Changes a section; a description left none keeps its value on the server. */
-export class SectionUpdate {
-  readonly name: string;
-  readonly description: string | null;
-
-  constructor(fields: NamedBodyFields) {
-    this.name = fields.name;
-    this.description = fields.description ?? null;
-    Object.freeze(this);
-  }
-
-  /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
-    return this.toJson();
-  }
-
-  toJson(): JsonObject {
-    return present({ name: this.name, description: this.description });
-  }
-}
+export class SectionUpdate extends NamedUpdateBody {}
 
 /** Creates a division at order 0. */
-export class DivisionCreate {
-  readonly name: string;
-  readonly description: string | null;
-
-  constructor(fields: NamedBodyFields) {
-    this.name = fields.name;
-    this.description = fields.description ?? null;
-    Object.freeze(this);
-  }
-
-  /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
-    return this.toJson();
-  }
-
-  toJson(): JsonObject {
-    return { ...present({ name: this.name, description: this.description }), order: 0 };
-  }
-}
+export class DivisionCreate extends NamedCreateBody {}
 
 /** Changes a division; a description left none keeps its value on the server. */
-export class DivisionUpdate {
-  readonly name: string;
-  readonly description: string | null;
-
-  constructor(fields: NamedBodyFields) {
-    this.name = fields.name;
-    this.description = fields.description ?? null;
-    Object.freeze(this);
-  }
-
-  /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
-    return this.toJson();
-  }
-
-  toJson(): JsonObject {
-    return present({ name: this.name, description: this.description });
-  }
-}
+export class DivisionUpdate extends NamedUpdateBody {}
