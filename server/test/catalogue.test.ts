@@ -198,7 +198,12 @@ describe('answer shapes', () => {
   });
 
   it.each([
-    [{ name: 'X', unknown_key: 1 }, /unknown_key|additional/],
+    [
+      { name: 'X', unknown_key: 1 },
+      /^Solicitud no válida: body must NOT have additional properties: unknown_key$/,
+    ],
+    [{ brand: 'Sega' }, /^Solicitud no válida: body must have required property 'name'$/],
+    [{ name: 'X', year: 'mil' }, /^Solicitud no válida: body\/year must be integer,null$/],
     [{ name: '   ' }, /nombre/],
     [{ name: 'X', purchase_price: '1.234,50' }, /importe/],
     [{ name: 'X', purchase_date: '2023-02-30' }, /fecha/],

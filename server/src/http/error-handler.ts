@@ -2,6 +2,17 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { UnknownReferenceError } from '../store/types.ts';
 
+/**
+ * The schema refusal in one line. Fastify's message already names the part ("body/name must be
+ * string"); an unknown key is named too, so the caller sees which one to drop.
+ */
+function validationDetail(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const unknown = first?.keyword === 'additionalProperties' ? first.params.additionalProperty : '';
+  const suffix = typeof unknown === 'string' && unknown !== '' ? `: ${unknown}` : '';
+  return `Solicitud no válida: ${error.message}${suffix}`;
+}
+
 /** Every failure answers JSON with a Spanish `detail`; unexpected ones are logged, not shown. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
@@ -11,9 +22,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return reply.code(400).send({ detail: error.message });
   }
   if (error.validation) {
-    return reply.code(400).send({
-      detail: `Solicitud no válida: ${error.validationContext ?? ''} ${error.message}`.trim(),
-    });
+    return reply.code(400).send({ detail: validationDetail(error) });
   }
   const status = error.statusCode ?? 500;
   if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
