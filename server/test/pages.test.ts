@@ -50,6 +50,18 @@ describe('cross-origin calls', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('access-control-allow-headers')).toContain('Authorization');
   });
+
+  it.each(['/dev/identity/token', '/dev/signin', '/c/algo'])(
+    'grants no cross-origin access to the same-origin page %s',
+    async (path) => {
+      const response = await fetch(server.url + path, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(response.status).toBe(404);
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
 });
 
 describe('development sign-in page', () => {
@@ -73,6 +85,26 @@ describe('development sign-in page', () => {
       const response = await page(`/dev/signin?origin=${encodeURIComponent(origin)}`);
       expect(response.status).toBe(400);
       expect(await response.text()).not.toContain('<script>alert');
+    },
+  );
+
+  it.each([
+    ['GET', '/dev/signin', 'evil.example:8080', 403],
+    ['GET', '/dev/signin.js', 'evil.example', 403],
+    ['POST', '/dev/identity/token', 'evil.example', 403],
+    ['POST', '/dev/identity/token', 'localhost:8080', 200],
+    ['GET', '/dev/signin', '[::1]:8080', 200],
+  ] as const)(
+    '%s %s with Host %s → %i (a re-pointed name is refused)',
+    async (method, url, host, status) => {
+      const answer = await server.app.inject({
+        method,
+        url,
+        headers: { host, accept: 'text/html' },
+        ...(method === 'POST' ? { payload: { email: 'ana@example.com' } } : {}),
+      });
+      expect(answer.statusCode).toBe(status);
+      if (method === 'POST' && status === 403) expect(answer.json()).toHaveProperty('detail');
     },
   );
 });

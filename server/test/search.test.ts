@@ -135,6 +135,21 @@ describe('search', () => {
     expect((await fetch(String(hit?.cover_url))).status).toBe(200);
   });
 
+  it.each([
+    ['Gabinox.LOCAL:80', /^http:\/\/gabinox\.local\/media\/[\w-]+\.jpg$/],
+    ['[::1]:8080', /^http:\/\/\[::1\]:8080\/media\//],
+    ['evil.example/x?y=', /^\/media\//],
+    ['a b', /^\/media\//],
+  ])('forms the cover origin from the Host %j only when it is a host name', async (host, shape) => {
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: '/api/v1/search/items?query=pokemon&skip=0&limit=100',
+      headers: { host, authorization: `Bearer ${user.accessToken}` },
+    });
+    const [hit] = answer.json<SearchAnswer>().results;
+    expect(hit?.cover_url).toMatch(shape);
+  });
+
   it('finds an item by its changed name and no more by the old one', async () => {
     const [hit] = (await search('manic')).results;
     await user.ok('PUT', `/items/${hit?.item_id}`, { name: 'Jet Set Willy' });

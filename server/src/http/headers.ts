@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { isServerPath } from './prefixes.ts';
 
+// The development sign-in and the share pages are same-origin only: no cross-origin grant.
 const CROSS_ORIGIN = ['/api/', '/auth/', '/media/'];
+const crossOrigin = (url: string): boolean => CROSS_ORIGIN.some((p) => url.startsWith(p));
 
 /**
  * Safety headers on every answer, and cross-origin access to the API and media: they use bearer
@@ -12,13 +13,13 @@ export function commonHeaders(app: FastifyInstance): void {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Origin only, never the path; Google's sign-in popup needs to see the app's origin.
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    if (CROSS_ORIGIN.some((p) => request.url.startsWith(p))) {
+    if (crossOrigin(request.url)) {
       reply.header('Access-Control-Allow-Origin', '*');
       reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Type');
     }
   });
   app.options('*', (request, reply) => {
-    if (!isServerPath(request.url)) return reply.code(404).send();
+    if (!crossOrigin(request.url)) return reply.code(404).send();
     return reply
       .code(204)
       .header('Access-Control-Allow-Origin', '*')

@@ -1,14 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevIdentityProvider } from '../auth/dev-identity.ts';
-import type { ServerConfig } from '../config.ts';
+import { type ServerConfig, isLoopbackHost } from '../config.ts';
+import { requestOrigin } from '../http/origin.ts';
 import { escapeHtml } from '../text.ts';
 
 export const DEV_SIGNIN_MESSAGE_TYPE = 'gabinox-dev-signin';
-
-/** The origin this request reached, as a browser names it. */
-export function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
 
 const PAGE_CSP =
   "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'";
@@ -85,9 +81,9 @@ p.note { font-size: .8rem; color: #666; }
 `;
 }
 
-function refusal(reply: FastifyReply, text: string): FastifyReply {
+function refusal(reply: FastifyReply, text: string, status = 400): FastifyReply {
   return reply
-    .code(400)
+    .code(status)
     .type('text/html; charset=utf-8')
     .header('Content-Security-Policy', PAGE_CSP)
     .send(
@@ -95,15 +91,30 @@ function refusal(reply: FastifyReply, text: string): FastifyReply {
     );
 }
 
+const WRONG_HOST =
+  'El inicio de sesión de desarrollo solo se sirve en localhost o 127.0.0.1 (DEV_SIGNIN_ANY_HOST=1 lo abre a otras direcciones).';
+
 export function devRoutes(
   app: FastifyInstance,
   config: ServerConfig,
   dev: DevIdentityProvider,
   rateLimit: { max: number; timeWindow: string },
 ): void {
+  // On a loopback server the browser must also name a loopback host: a web page whose own name
+  // was re-pointed at 127.0.0.1 (DNS rebinding) would otherwise be same-origin with this page.
+  const hostGuard = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> => {
+    if (config.devSigninAnyHost || isLoopbackHost(request.hostname)) return undefined;
+    if (request.method === 'POST') return reply.code(403).send({ detail: WRONG_HOST });
+    return refusal(reply, WRONG_HOST, 403);
+  };
+
   app.post(
     '/dev/identity/token',
     {
+      onRequest: hostGuard,
       config: { rateLimit },
       schema: {
         body: {
@@ -128,6 +139,7 @@ export function devRoutes(
   app.get(
     '/dev/signin',
     {
+      onRequest: hostGuard,
       schema: {
         querystring: {
           type: 'object',
@@ -137,7 +149,8 @@ export function devRoutes(
       },
     },
     (request, reply) => {
-      const own = ownOrigin(request);
+      const own = requestOrigin(request);
+      if (own === null) return refusal(reply, 'Origen no válido.');
       const asked = (request.query as { origin?: string }).origin ?? own;
       let origin: string;
       try {
@@ -159,7 +172,7 @@ export function devRoutes(
     },
   );
 
-  app.get('/dev/signin.js', (_request, reply) =>
+  app.get('/dev/signin.js', { onRequest: hostGuard }, (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(SCRIPT),
   );
 }

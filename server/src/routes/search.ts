@@ -1,13 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normaliseItemCode } from '../codes.ts';
+import { requestOrigin } from '../http/origin.ts';
 import type { SearchHit, SearchPage } from '../store/types.ts';
 import { searchTerms } from '../text.ts';
 import type { ApiDeps } from './context.ts';
 import { type PageQuery, pageQuery } from './schemas.ts';
 
-/** Search hits carry absolute cover addresses: the client uses them as they come. */
+/**
+ * Search hits carry absolute cover addresses: the client uses them as they come. The origin is
+ * the one this request reached; a Host header that is no host name leaves them server-relative.
+ */
 function absolute(request: FastifyRequest, hits: SearchHit[]): SearchHit[] {
-  const origin = `${request.protocol}://${request.host}`;
+  const origin = requestOrigin(request);
+  if (origin === null) return hits;
   return hits.map((h) => (h.cover_url === null ? h : { ...h, cover_url: origin + h.cover_url }));
 }
 
