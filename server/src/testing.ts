@@ -13,7 +13,7 @@ export interface TestServerOptions {
   booksApiUrl?: string;
   staticDir?: string; // serve a built client
   port?: number; // default 0 (random)
-  /** Grace for presenting a refresh token twice (parallel requests); default 10. */
+  /** Grace for presenting a refresh token twice (parallel requests); default 0. */
   refreshReuseGraceSeconds?: number;
   googleClientId?: string;
   googleTokeninfoUrl?: string;

@@ -259,6 +259,7 @@ describe('logging', () => {
     await postAuth(url, '/auth/revoke', String(second.body.access_token));
     const log = lines.join('\n');
     expect(log).toContain('incoming request');
+    expect(log).toMatch(/"level":40,.*DEV_SIGNIN is on/);
     for (const secret of [
       devToken,
       user.accessToken,

@@ -127,7 +127,11 @@ describe('public share page', () => {
     const html = await shown.text();
     expect(html).toContain('Mis &#60;b&#62;consolas&#60;/b&#62;');
     expect((await page(`/c/${closed.slug}`)).status).toBe(404);
-    expect((await page('/c/no-existe')).status).toBe(404);
+    for (const slug of ['no-existe', 'x'.repeat(300), '%3Cscript%3E']) {
+      const missing = await page(`/c/${slug}`);
+      expect(missing.status).toBe(404);
+      expect(await missing.text()).not.toContain('<script>');
+    }
   });
 });
 
@@ -141,6 +145,8 @@ describe('settings', () => {
       staticDir: null,
     };
     await expect(buildServer(config)).rejects.toBeInstanceOf(ConfigError);
+    const app = await buildServer({ ...config, devSigninAnyHost: true, logLevel: 'error' });
+    await app.close();
   });
 });
 
@@ -154,17 +160,25 @@ describe('rate limit', () => {
       logLevel: 'error',
     });
     try {
-      const statuses: number[] = [];
-      for (let i = 0; i < 3; i += 1) {
-        const answer = await app.inject({
-          method: 'POST',
-          url: '/auth/refresh',
-          headers: { authorization: 'Bearer x' },
-        });
-        statuses.push(answer.statusCode);
-        if (answer.statusCode === 429) expect(answer.json()).toHaveProperty('detail');
+      for (const [method, url, status] of [
+        ['POST', '/auth/refresh', 401],
+        ['POST', '/auth/revoke', 401],
+        ['POST', '/auth/token', 400],
+        ['GET', '/auth/config', 200],
+      ] as const) {
+        const statuses: number[] = [];
+        for (let i = 0; i < 3; i += 1) {
+          const answer = await app.inject({
+            method,
+            url,
+            headers: { authorization: 'Bearer x', 'content-type': 'application/json' },
+            payload: method === 'POST' ? '{}' : undefined,
+          });
+          statuses.push(answer.statusCode);
+          if (answer.statusCode === 429) expect(answer.json()).toHaveProperty('detail');
+        }
+        expect({ url, statuses }).toEqual({ url, statuses: [status, status, 429] });
       }
-      expect(statuses).toEqual([401, 401, 429]);
     } finally {
       await app.close();
     }

@@ -168,6 +168,7 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps): void {
   app.get(
     '/auth/config',
     {
+      config: { rateLimit: deps.rateLimit },
       schema: {
         response: {
           200: {

@@ -51,13 +51,14 @@ export function shareRoutes(app: FastifyInstance, store: Store): void {
         params: {
           type: 'object',
           required: ['slug'],
-          properties: { slug: { type: 'string', maxLength: 100 } },
+          properties: { slug: { type: 'string' } },
         },
       },
     },
     async (request, reply) => {
       const { slug } = request.params as { slug: string };
-      const shared = await store.getPublicCollection(slug, 500);
+      // No collection has a longer link name; such a slug is simply unknown.
+      const shared = slug.length > 100 ? null : await store.getPublicCollection(slug, 500);
       reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP);
       if (shared === null) {
         return reply
