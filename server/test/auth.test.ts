@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IdentityVerifier } from '../src/auth/types.ts';
 import {
@@ -6,6 +9,8 @@ import {
   signInAs,
   startTestServer,
 } from '../src/testing.ts';
+import { SqliteStore } from '../src/store/sqlite.ts';
+import { InvitationUsedError } from '../src/store/types.ts';
 import { ApiUser, postAuth } from './helpers.ts';
 
 let server: StartedTestServer | null = null;
@@ -105,6 +110,30 @@ describe('registration by invitation', () => {
       });
       expect(answer.status).toBe(403);
       expect(answer.body.detail).toBe('El código de invitación no es válido o ya se ha usado.');
+    }
+  });
+
+  it('the store spends a code once and makes one account per identity, whoever asks first', async () => {
+    // A networked store lets two exchanges overlap between the checks and the write.
+    const dir = await mkdtemp(join(tmpdir(), 'gabinox-users-'));
+    const store = SqliteStore.open(dir);
+    try {
+      const who = (subject: string) => ({
+        provider: 'google',
+        subject,
+        email: `${subject}@example.com`,
+        fullName: null,
+        avatarUrl: null,
+      });
+      const eva = await store.createUser(who('eva'), 'hash-of-code');
+      await expect(store.createUser(who('leo'), 'hash-of-code')).rejects.toBeInstanceOf(
+        InvitationUsedError,
+      );
+      expect(await store.findUserByIdentity('google', 'leo')).toBeNull();
+      expect((await store.createUser(who('eva'), null)).id).toBe(eva.id);
+    } finally {
+      await store.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

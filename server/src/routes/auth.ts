@@ -9,7 +9,7 @@ import {
 } from '../auth/types.ts';
 import type { ServerConfig } from '../config.ts';
 import { ForbiddenError, HttpError, UnauthorizedError } from '../errors.ts';
-import type { Store, User } from '../store/types.ts';
+import { InvitationUsedError, type Store, type User } from '../store/types.ts';
 import { emptyBody, userSchema } from './schemas.ts';
 
 export interface AuthDeps {
@@ -95,13 +95,19 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps): void {
       );
     }
     const codeHash = hashInvitation(invitationCode);
+    const refused = new ForbiddenError('El código de invitación no es válido o ya se ha usado.');
     if (
       !matchesInvitation(invitationCode, config.invitationCodes) ||
       (await store.isInvitationUsed(codeHash))
     ) {
-      throw new ForbiddenError('El código de invitación no es válido o ya se ha usado.');
+      throw refused;
     }
-    return store.createUser(identity, codeHash);
+    try {
+      return await store.createUser(identity, codeHash);
+    } catch (error) {
+      if (error instanceof InvitationUsedError) throw refused;
+      throw error;
+    }
   }
 
   app.post(

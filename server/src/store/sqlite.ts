@@ -67,6 +67,7 @@ import {
   type SectionRecord,
   type Store,
   type TokenRecord,
+  InvitationUsedError,
   UnknownPlaceError,
   UnknownReferenceError,
   type User,
@@ -165,7 +166,22 @@ export class SqliteStore implements Store {
   }
 
   async createUser(identity: Identity, invitationCodeHash: string | null): Promise<User> {
+    // One synchronous step: two sign-ins at once (a double tap, one code used twice) cannot
+    // both pass the checks.
     return this.transaction(() => {
+      const known = this.get(
+        'SELECT * FROM users WHERE provider = ? AND subject = ?',
+        identity.provider,
+        identity.subject,
+      );
+      if (known !== undefined) return userFrom(known);
+      if (
+        invitationCodeHash !== null &&
+        this.get('SELECT 1 AS x FROM invitation_uses WHERE code_hash = ?', invitationCodeHash) !==
+          undefined
+      ) {
+        throw new InvitationUsedError();
+      }
       const { lastId } = this.run(
         'INSERT INTO users (provider, subject, email, full_name, avatar_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         identity.provider,

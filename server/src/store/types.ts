@@ -321,6 +321,10 @@ export interface Store {
 
   // Accounts and tokens.
   findUserByIdentity(provider: string, subject: string): Promise<User | null>;
+  /**
+   * The account of that identity, made now unless it exists. With an invitation code the code is
+   * spent in the same step; a code spent already fails with `InvitationUsedError`.
+   */
   createUser(identity: Identity, invitationCodeHash: string | null): Promise<User>;
   updateUserProfile(userId: number, identity: Identity): Promise<User>;
   getUser(userId: number): Promise<User | null>;
@@ -455,5 +459,13 @@ export class UnknownReferenceError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'UnknownReferenceError';
+  }
+}
+
+/** An invitation code that has already admitted an account. */
+export class InvitationUsedError extends Error {
+  constructor(message = 'El código de invitación no es válido o ya se ha usado.') {
+    super(message);
+    this.name = 'InvitationUsedError';
   }
 }
