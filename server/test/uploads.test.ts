@@ -90,20 +90,49 @@ describe('photo uploads', () => {
       'a file over the size limit',
       () => Promise.resolve(form(Buffer.alloc(80 * 1024, 0xff), 'big.jpg')),
       413,
+      /demasiado grande/,
     ],
-    ['no file part', () => Promise.resolve(form(Buffer.alloc(0), 'empty.jpg')), 400],
-    ['an unknown field', async () => form(await jpeg(), 'a.jpg', { owner: '2' }), 400],
-  ])('refuses %s with a detail and leaves no file behind', async (_label, build, status) => {
-    const before = await mediaFiles(server);
-    const answer = await user.call<{ detail: string }>(
-      'POST',
-      `/items/${itemId}/media`,
-      await build(),
-    );
-    expect(answer.status).toBe(status);
-    expect(answer.body.detail).toBeTruthy();
-    expect(await mediaFiles(server)).toEqual(before);
-  });
+    ['no file part', () => Promise.resolve(form(Buffer.alloc(0), 'empty.jpg')), 400, /archivo/],
+    [
+      'an unknown field',
+      async () => form(await jpeg(), 'a.jpg', { owner: '2' }),
+      400,
+      /Campo no admitido: owner/,
+    ],
+    [
+      'a second file',
+      async () => {
+        const data = form(await jpeg(), 'a.jpg');
+        data.append('file', new Blob([new Uint8Array(await jpeg())]), 'b.jpg');
+        return data;
+      },
+      413,
+      /demasiadas partes/,
+    ],
+    [
+      'too many fields',
+      async () => {
+        const data = form(await jpeg(), 'a.jpg');
+        for (let i = 0; i < 12; i += 1) data.append('is_cover', 'true');
+        return data;
+      },
+      413,
+      /demasiadas partes/,
+    ],
+  ])(
+    'refuses %s with a detail and leaves no file behind',
+    async (_label, build, status, detail) => {
+      const before = await mediaFiles(server);
+      const answer = await user.call<{ detail: string }>(
+        'POST',
+        `/items/${itemId}/media`,
+        await build(),
+      );
+      expect(answer.status).toBe(status);
+      expect(answer.body.detail).toMatch(detail);
+      expect(await mediaFiles(server)).toEqual(before);
+    },
+  );
 
   it('refuses a JSON body where a form is expected', async () => {
     const answer = await user.call('POST', `/items/${itemId}/media`, { file: 'x' });

@@ -2,6 +2,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { UnknownReferenceError } from '../store/types.ts';
 
+// A multipart form over its part, file or field count.
+const FORM_LIMITS = ['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'];
+
 /**
  * The schema refusal in one line. Fastify's message already names the part ("body/name must be
  * string"); an unknown key is named too, so the caller sees which one to drop.
@@ -25,6 +28,12 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return reply.code(400).send({ detail: validationDetail(error) });
   }
   const status = error.statusCode ?? 500;
+  if (FORM_LIMITS.includes(error.code)) {
+    return reply.code(413).send({
+      detail:
+        'El formulario tiene demasiadas partes: se admite un archivo, en el campo "file", y pocos campos.',
+    });
+  }
   if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
     return reply.code(413).send({ detail: 'El archivo o la solicitud es demasiado grande.' });
   }
