@@ -73,7 +73,8 @@ describe('answer shapes', () => {
     expect(division).toMatchObject({ section_id: t.sectionId, name: 'Caja 1', item_count: 1 });
 
     const item = await user.ok('GET', `/items/${t.itemId}`);
-    for (const key of [
+    // The client's keys in its own order; the server's extras follow them.
+    expect(Object.keys(item)).toEqual([
       'id',
       'collection_id',
       'item_code',
@@ -104,9 +105,9 @@ describe('answer shapes', () => {
       'format',
       'language',
       'collection_type',
-    ]) {
-      expect(item).toHaveProperty(key);
-    }
+      'location_id',
+      'section_id',
+    ]);
     expect(item).toMatchObject({
       division_id: t.divisionId,
       division_name: 'Caja 1',
@@ -116,7 +117,7 @@ describe('answer shapes', () => {
     });
     expect(String(item.item_code)).toMatch(/^GBX-[2-9A-HJKMNP-TV-Z]{5}$/);
     const [photo] = item.media_files as Json[];
-    expect(Object.keys(photo ?? {}).slice(0, 13)).toEqual([
+    expect(Object.keys(photo ?? {})).toEqual([
       'id',
       'item_id',
       'file_type',
@@ -129,6 +130,7 @@ describe('answer shapes', () => {
       'order',
       'is_cover',
       'url',
+      'created_at',
       'thumbnail_url',
     ]);
     expect(String(photo?.url)).toMatch(/^\/media\/[A-Za-z0-9_-]{22}\.jpg$/);
@@ -146,6 +148,22 @@ describe('answer shapes', () => {
       'GET',
       `/items/collection/${t.collectionId}?skip=0&limit=50`,
     );
+    expect(Object.keys(listed ?? {})).toEqual([
+      'id',
+      'name',
+      'brand',
+      'model',
+      'year',
+      'condition',
+      'is_featured',
+      'cover_image',
+      'platforms',
+      'regions',
+      'format',
+      'language',
+      'collection_type',
+      'item_code',
+    ]);
     expect(listed).toMatchObject({
       id: t.itemId,
       name: 'Mega Drive',

@@ -154,8 +154,8 @@ export function mediaFrom(row: Row): MediaRecord {
     order: int(row.order),
     is_cover: bool(row.is_cover),
     url: mediaUrl(key),
-    thumbnail_url: row.thumb_key === null ? null : mediaUrl(str(row.thumb_key)),
     created_at: str(row.created_at),
+    thumbnail_url: row.thumb_key === null ? null : mediaUrl(str(row.thumb_key)),
   };
 }
 

@@ -653,7 +653,6 @@ export class SqliteStore implements Store {
     const { platforms, regions } = this.briefs(rows.map((r) => int(r.id)));
     return rows.map((r) => ({
       id: int(r.id),
-      item_code: str(r.item_code),
       name: str(r.name),
       brand: strOrNull(r.brand),
       model: strOrNull(r.model),
@@ -666,6 +665,7 @@ export class SqliteStore implements Store {
       format: r.format_id === null ? null : { id: int(r.format_id), name: str(r.format_name) },
       language: strOrNull(r.language),
       collection_type: str(r.collection_type) as CollectionTypeWire,
+      item_code: str(r.item_code),
     }));
   }
 
@@ -697,8 +697,6 @@ export class SqliteStore implements Store {
       id: int(r.id),
       collection_id: int(r.collection_id),
       item_code: str(r.item_code),
-      location_id: intOrNull(r.location_id),
-      section_id: intOrNull(r.section_id),
       division_id: intOrNull(r.division_id),
       name: str(r.name),
       brand: strOrNull(r.brand),
@@ -732,6 +730,8 @@ export class SqliteStore implements Store {
       format: r.format_id === null ? null : { id: int(r.format_id), name: str(r.format_name) },
       language: strOrNull(r.language),
       collection_type: str(r.collection_type) as CollectionTypeWire,
+      location_id: intOrNull(r.location_id),
+      section_id: intOrNull(r.section_id),
     };
   }
 

@@ -134,8 +134,8 @@ export interface MediaRecord {
   order: number;
   is_cover: boolean;
   url: string;
-  thumbnail_url: string | null;
   created_at: string;
+  thumbnail_url: string | null;
 }
 
 export interface MetadataRecord {
@@ -172,8 +172,6 @@ export interface ItemRecord {
   id: number;
   collection_id: number;
   item_code: string;
-  location_id: number | null;
-  section_id: number | null;
   division_id: number | null;
   name: string;
   brand: string | null;
@@ -201,11 +199,13 @@ export interface ItemRecord {
   format: FormatBrief | null;
   language: string | null;
   collection_type: CollectionTypeWire;
+  // Beyond the client's keys: the filing's upper levels.
+  location_id: number | null;
+  section_id: number | null;
 }
 
 export interface ItemListRecord {
   id: number;
-  item_code: string;
   name: string;
   brand: string | null;
   model: string | null;
@@ -218,6 +218,7 @@ export interface ItemListRecord {
   format: FormatBrief | null;
   language: string | null;
   collection_type: CollectionTypeWire;
+  item_code: string;
 }
 
 /** Where an item is filed: ids already checked to belong together and to the item's collection. */
