@@ -4,7 +4,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isNonPublicAddress } from '../src/media/cover-fetch.ts';
+import { CoverFetcher, isNonPublicAddress } from '../src/media/cover-fetch.ts';
 import { type StartedTestServer, startTestServer } from '../src/testing.ts';
 import { form, jpeg, png } from './fixtures.ts';
 import { ApiUser } from './helpers.ts';
@@ -38,6 +38,11 @@ beforeAll(async () => {
     else if (req.url === '/page.html')
       res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end('<html>hola</html>');
     else if (req.url === '/huge.jpg') res.writeHead(200).end(Buffer.alloc(11 * 1024 * 1024, 0xff));
+    else if (req.url === '/to-private')
+      res.writeHead(302, { Location: 'http://127.0.0.2:9/cover.jpg' }).end();
+    else if (req.url === '/to-file') res.writeHead(302, { Location: 'file:///etc/passwd' }).end();
+    else if (req.url === '/loop') res.writeHead(302, { Location: '/loop' }).end();
+    else if (req.url === '/stall') res.writeHead(200, { 'Content-Type': 'image/jpeg' }).write('x');
     else res.writeHead(404).end();
   });
   await new Promise<void>((r) => pictures.listen(0, '127.0.0.1', r));
@@ -230,6 +235,28 @@ describe('cover download', () => {
     ['2001:4860:4860::8888', false],
   ])('counts %s as non-public: %s', (address, expected) => {
     expect(isNonPublicAddress(address)).toBe(expected);
+  });
+});
+
+describe('cover download guard', () => {
+  // Only the picture server's own address counts as public here, so each hop is checked again.
+  const fetcher = new CoverFetcher({
+    allowPrivate: false,
+    isBlocked: (address) => address !== '127.0.0.1',
+    timeoutMs: 300,
+  });
+
+  it('follows a redirect to an allowed address', async () => {
+    expect((await fetcher.fetch(`${picturesUrl}/redirect`)).length).toBeGreaterThan(100);
+  });
+
+  it.each([
+    ['a redirect to a blocked address', '/to-private', /no es pública/],
+    ['a redirect to another scheme', '/to-file', /http y https/],
+    ['endless redirects', '/loop', /redirecciones/],
+    ['an answer that stalls past the time limit', '/stall', /tiempo de espera/],
+  ])('refuses %s', async (_label, path, detail) => {
+    await expect(fetcher.fetch(picturesUrl + path)).rejects.toThrow(detail);
   });
 });
 

@@ -53,6 +53,8 @@ export function isNonPublicAddress(address: string): boolean {
 
 export interface CoverFetcherOptions {
   allowPrivate: boolean;
+  /** Which addresses are off limits; by default the non-public ones. */
+  isBlocked?: (address: string) => boolean;
   maxBytes?: number;
   timeoutMs?: number;
   maxRedirects?: number;
@@ -63,8 +65,11 @@ export class CoverFetcher {
   private readonly maxBytes: number;
   private readonly timeoutMs: number;
   private readonly maxRedirects: number;
+  private readonly blocked: (address: string) => boolean;
 
   constructor(private readonly options: CoverFetcherOptions) {
+    const isBlocked = options.isBlocked ?? isNonPublicAddress;
+    this.blocked = (address) => !options.allowPrivate && isBlocked(address);
     this.maxBytes = options.maxBytes ?? 10 * 1024 * 1024;
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.maxRedirects = options.maxRedirects ?? 3;
@@ -98,14 +103,14 @@ export class CoverFetcher {
       throw new CoverDownloadError('la dirección no puede llevar credenciales');
     }
     const host = url.hostname.replace(/^\[|\]$/g, '');
-    if (isIP(host) !== 0 && !this.options.allowPrivate && isNonPublicAddress(host)) {
+    if (isIP(host) !== 0 && this.blocked(host)) {
       throw new CoverDownloadError('la dirección no es pública');
     }
     return url;
   }
 
   private get(url: URL, deadline: number): Promise<{ body: Buffer } | { redirect: string }> {
-    const allowPrivate = this.options.allowPrivate;
+    const blocked = this.blocked;
     // Every address the name resolves to is checked, and the connection goes to a checked one.
     const lookup = (
       hostname: string,
@@ -118,7 +123,7 @@ export class CoverFetcher {
     ): void => {
       dnsLookup(hostname, { all: true }, (error, addresses) => {
         if (error) return callback(error, '');
-        const bad = addresses.find((a) => !allowPrivate && isNonPublicAddress(a.address));
+        const bad = addresses.find((a) => blocked(a.address));
         if (bad !== undefined || addresses.length === 0) {
           return callback(Object.assign(new Error('non-public address'), { code: 'EBLOCKED' }), '');
         }
