@@ -234,6 +234,17 @@ describe('answer shapes', () => {
     expect(answer.body.detail).toMatch(detail);
   });
 
+  it.each([
+    ['GET', '/collections/?sort=name', undefined, /querystring .*: sort$/],
+    ['GET', '/items/formats?lang=es', undefined, /: lang$/],
+    ['GET', '/search/items?query=x&skip=0&limit=100&brand=Sega', undefined, /: brand$/],
+    ['DELETE', '/items/1', { force: true }, /^Solicitud no válida: body .*: force$/],
+  ])('refuses %s %s with unknown keys: 400', async (method, path, body, detail) => {
+    const answer = await user.call<{ detail: string }>(method, path, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.detail).toMatch(detail);
+  });
+
   it('lists collections as [] for a new user and accepts paths with or without the trailing slash', async () => {
     const other = await ApiUser.signIn(server.url, 'nuevo@example.com');
     expect(await other.ok('GET', '/collections/')).toEqual([]);

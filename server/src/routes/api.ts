@@ -5,11 +5,19 @@ import { itemNoteRoutes } from './item-notes.ts';
 import { itemRoutes } from './items.ts';
 import { placeRoutes } from './places.ts';
 import { referenceRoutes } from './reference.ts';
+import { emptyBody, noQuery } from './schemas.ts';
 import { searchRoutes } from './search.ts';
 import { uploadRoutes } from './uploads.ts';
 
 /** Everything under /api/v1; the caller has already checked the bearer token. */
 export function apiRoutes(api: FastifyInstance, deps: ApiDeps): void {
+  // A route that names no query parameters or (for DELETE) no body refuses any it is sent.
+  // Route options share schema objects, so each route gets a copy of its own.
+  api.addHook('onRoute', (route) => {
+    const schema = { querystring: noQuery, ...route.schema };
+    if (route.method === 'DELETE') schema.body ??= emptyBody;
+    route.schema = schema;
+  });
   collectionRoutes(api, deps);
   placeRoutes(api, deps);
   referenceRoutes(api, deps);

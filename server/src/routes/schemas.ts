@@ -12,8 +12,13 @@ export const userSchema = {
 
 /** Requests that carry no body; the client still sends a JSON content type. */
 export const emptyBody = {
-  anyOf: [{ type: 'null' }, { type: 'object', additionalProperties: false, properties: {} }],
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: {},
 } as const;
+
+/** Requests that take no query parameters. */
+export const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 const id = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 } as const;
 
