@@ -1,17 +1,14 @@
-import { readFileSync } from 'node:fs';
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
 import { ConfigError } from './errors.ts';
+import { readTls } from './tls.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const https =
-    config.tlsCert !== null && config.tlsKey !== null
-      ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
-      : undefined;
-  const app = await buildServer(config, https === undefined ? {} : { fastify: { https } });
+  const https = readTls(config);
+  const app = await buildServer(config, https === null ? {} : { fastify: { https } });
   await app.listen({ port: config.port, host: config.host });
-  const scheme = https === undefined ? 'http' : 'https';
+  const scheme = https === null ? 'http' : 'https';
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;

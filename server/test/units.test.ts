@@ -4,6 +4,7 @@ import { loadConfig } from '../src/config.ts';
 import { ConfigError } from '../src/errors.ts';
 import { decimalText } from '../src/routes/item-body.ts';
 import { searchTerms, slugify } from '../src/text.ts';
+import { readTls } from '../src/tls.ts';
 
 describe('settings', () => {
   it('reads the environment and keeps safe defaults', () => {
@@ -34,6 +35,21 @@ describe('settings', () => {
     { ACCESS_TOKEN_TTL_SECONDS: '0' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it.each([
+    [{ tlsCert: '/nonexistent/cert.pem', tlsKey: null }, /go together/],
+    [
+      { tlsCert: '/nonexistent/cert.pem', tlsKey: '/nonexistent/key.pem' },
+      /TLS_CERT cannot be read/,
+    ],
+  ])('refuses the TLS files %j', (files, message) => {
+    expect(() => readTls(files)).toThrow(ConfigError);
+    expect(() => readTls(files)).toThrow(message);
+  });
+
+  it('speaks plain HTTP without TLS files', () => {
+    expect(readTls({ tlsCert: null, tlsKey: null })).toBeNull();
   });
 });
 
