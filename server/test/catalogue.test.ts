@@ -324,8 +324,15 @@ describe('filing by names', () => {
       location_name: 'Trastero',
     });
     expect(b.division_id).toBe(a.division_id);
+    await user.ok('POST', `/collections/locations/${loc.id}/sections`, { name: 'Cajón', order: 0 });
+    const accented = await user.ok('POST', `/items/collection/${c}`, {
+      name: 'D',
+      location_id: loc.id,
+      section_name: 'CAJÓN',
+    });
+    expect(accented).toMatchObject({ section_name: 'Cajón' });
     const sections = await user.ok<Json[]>('GET', `/collections/locations/${loc.id}/sections`);
-    expect(sections.map((s) => s.name)).toEqual(['Caja Azul']);
+    expect(sections.map((s) => s.name)).toEqual(['Caja Azul', 'Cajón']);
     // A division name without a section files at the location only.
     const c2 = await user.ok('POST', `/items/collection/${c}`, {
       name: 'C',

@@ -586,12 +586,13 @@ export class SqliteStore implements Store {
     parentId: number,
     name: string,
   ): number {
-    // Names match without regard to case, as the place picker suggests them.
-    const found = this.get(
-      `SELECT id FROM ${table} WHERE ${parentColumn} = ? AND lower(name) = lower(?) ORDER BY id LIMIT 1`,
+    // Names match without regard to case, as the place picker suggests them; compared here, not
+    // in SQL, whose lower() leaves "Ó" and the like as they are.
+    const wanted = name.toLowerCase();
+    const found = this.all(
+      `SELECT id, name FROM ${table} WHERE ${parentColumn} = ? ORDER BY id`,
       parentId,
-      name,
-    );
+    ).find((row) => str(row.name).toLowerCase() === wanted);
     if (found !== undefined) return int(found.id);
     const next = this.get(
       `SELECT COALESCE(max("order"), -1) + 1 AS n FROM ${table} WHERE ${parentColumn} = ?`,
