@@ -111,6 +111,26 @@ describe('search', () => {
     expect(await user.ok('GET', '/search/models')).toEqual(['DMG-APAE', 'MK-1051', 'NES-001']);
   });
 
+  it('answers the models of a brand whatever the case of its accented letters', async () => {
+    const other = await ApiUser.signIn(server.url, 'leo@example.com');
+    const c = await other.ok<{ id: number }>('POST', '/collections/', {
+      name: 'Cintas',
+      collection_type: 'PROGRAMAS',
+    });
+    for (const [brand, model] of [
+      ['Érbe', 'X1'],
+      ['ÉRBE', 'X2'],
+      ['ÉRBE', 'X1'],
+      ['Dinamic', 'D1'],
+    ]) {
+      await other.ok('POST', `/items/collection/${c.id}`, { name: 'Cinta', brand, model });
+    }
+    expect(await other.ok('GET', `/search/models?brand=${encodeURIComponent('érbe')}`)).toEqual([
+      'X1',
+      'X2',
+    ]);
+  });
+
   it('answers hit keys the client reads, with an absolute cover address', async () => {
     const [first] = (await search('pokemon')).results;
     await user.ok('POST', `/items/${first?.item_id}/media`, form(await jpeg(), 'p.jpg'));

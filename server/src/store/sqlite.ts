@@ -1218,13 +1218,13 @@ export class SqliteStore implements Store {
             userId,
           )
         : this.all(
-            `SELECT model FROM items WHERE user_id = ? AND lower(brand) = lower(?)
+            `SELECT brand, model FROM items WHERE user_id = ? AND brand IS NOT NULL
                 AND model IS NOT NULL AND model <> ''
-              GROUP BY model ORDER BY lower(model), model`,
+              GROUP BY brand, model ORDER BY lower(model), model`,
             userId,
-            brand,
-          );
-    return rows.map((r) => str(r.model));
+          ).filter((r) => str(r.brand).toLowerCase() === brand.toLowerCase());
+    // One model under two spellings of its brand is still one model.
+    return [...new Set(rows.map((r) => str(r.model)))];
   }
 
   // ---- ISBN cache ----------------------------------------------------------------------
