@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateOnly, ItemCondition } from '../models';
 import {
+  blankItemForm,
   buildItemCreateBody,
   buildItemUpdateBody,
   formatLocalDate,
@@ -10,30 +11,7 @@ import {
 } from './item-body';
 
 function form(overrides: Partial<ItemFormValues> = {}): ItemFormValues {
-  return {
-    name: 'Mega Drive',
-    brand: '',
-    model: '',
-    serialNumber: '',
-    year: '',
-    description: '',
-    notes: '',
-    language: '',
-    condition: ItemCondition.good,
-    purchasePrice: '',
-    currentValue: '',
-    salePrice: '',
-    purchaseDate: null,
-    isFeatured: false,
-    isForSale: false,
-    locationId: null,
-    sectionName: null,
-    divisionName: null,
-    platformIds: [],
-    formatId: null,
-    coverUrl: null,
-    ...overrides,
-  };
+  return { ...blankItemForm('Mega Drive'), ...overrides };
 }
 
 function editForm(overrides: Partial<ItemUpdateValues> = {}): ItemUpdateValues {

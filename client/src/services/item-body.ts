@@ -1,4 +1,4 @@
-import { DateOnly, DecimalParser, type ItemCondition } from '../models';
+import { DateOnly, DecimalParser, ItemCondition } from '../models';
 
 /** The item write body: the JSON object that item create and update send. */
 export type ItemWriteBody = Record<string, ItemBodyValue>;
@@ -29,6 +29,33 @@ export interface ItemFormValues {
   formatId: number | null;
   /** An image address, for example from the ISBN lookup. */
   coverUrl: string | null;
+}
+
+/** An untouched form: every text empty, nothing picked, condition good. */
+export function blankItemForm(name = ''): ItemFormValues {
+  return {
+    name,
+    brand: '',
+    model: '',
+    serialNumber: '',
+    year: '',
+    description: '',
+    notes: '',
+    language: '',
+    condition: ItemCondition.good,
+    purchasePrice: '',
+    currentValue: '',
+    salePrice: '',
+    purchaseDate: null,
+    isFeatured: false,
+    isForSale: false,
+    locationId: null,
+    sectionName: null,
+    divisionName: null,
+    platformIds: [],
+    formatId: null,
+    coverUrl: null,
+  };
 }
 
 /** What only the edit form has: the target collection, regions, and the values it loaded. */

@@ -15,7 +15,12 @@ import {
 import { signedInApiClient, type TestSession } from '../test/session';
 import { ApiClient, ApiException } from './api-client';
 import { CollectionService } from './collection-service';
-import { buildItemCreateBody, buildItemUpdateBody, type ItemFormValues } from './item-body';
+import {
+  blankItemForm,
+  buildItemCreateBody,
+  buildItemUpdateBody,
+  type ItemFormValues,
+} from './item-body';
 import { addItemPhoto, removeItemPhoto, setItemCover, updateItem } from './item-requests';
 import { ItemService } from './item-service';
 import { LocationService } from './location-service';
@@ -53,30 +58,7 @@ function recordingClient(session: TestSession): { api: ApiClient; sent: Sent[] }
 }
 
 function form(name: string, overrides: Partial<ItemFormValues> = {}): ItemFormValues {
-  return {
-    name,
-    brand: '',
-    model: '',
-    serialNumber: '',
-    year: '',
-    description: '',
-    notes: '',
-    language: '',
-    condition: ItemCondition.good,
-    purchasePrice: '',
-    currentValue: '',
-    salePrice: '',
-    purchaseDate: null,
-    isFeatured: false,
-    isForSale: false,
-    locationId: null,
-    sectionName: null,
-    divisionName: null,
-    platformIds: [],
-    formatId: null,
-    coverUrl: null,
-    ...overrides,
-  };
+  return { ...blankItemForm(name), ...overrides };
 }
 
 function photo(): Blob {

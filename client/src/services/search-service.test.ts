@@ -12,7 +12,7 @@ import {
 import { signedInApiClient, type TestSession } from '../test/session';
 import { ApiClient } from './api-client';
 import { CollectionService } from './collection-service';
-import { buildItemCreateBody, type ItemFormValues } from './item-body';
+import { blankItemForm, buildItemCreateBody, type ItemFormValues } from './item-body';
 import { ItemService } from './item-service';
 import {
   SearchError,
@@ -125,30 +125,7 @@ function answering(status: number, text: string): ApiClient {
 }
 
 function form(name: string, overrides: Partial<ItemFormValues> = {}): ItemFormValues {
-  return {
-    name,
-    brand: '',
-    model: '',
-    serialNumber: '',
-    year: '',
-    description: '',
-    notes: '',
-    language: '',
-    condition: ItemCondition.good,
-    purchasePrice: '',
-    currentValue: '',
-    salePrice: '',
-    purchaseDate: null,
-    isFeatured: false,
-    isForSale: false,
-    locationId: null,
-    sectionName: null,
-    divisionName: null,
-    platformIds: [],
-    formatId: null,
-    coverUrl: null,
-    ...overrides,
-  };
+  return { ...blankItemForm(name), ...overrides };
 }
 
 describe('SearchService against the server', () => {
