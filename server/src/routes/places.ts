@@ -99,69 +99,68 @@ export function placeRoutes(api: FastifyInstance, { store }: ApiDeps): void {
     return reply.code(204).send();
   });
 
-  api.get('/collections/locations/:id/sections', { schema: params }, async (request) => {
-    const { id } = request.params as IdParams;
-    return found(await store.listSections(request.userId, id), 'Ubicación');
+  placeLevelRoutes(api, {
+    parentPath: '/collections/locations/:id',
+    parentLabel: 'Ubicación',
+    children: 'sections',
+    path: '/collections/sections/:id',
+    label: 'Sección',
+    list: (userId, parentId) => store.listSections(userId, parentId),
+    create: (userId, parentId, fields) => store.createSection(userId, parentId, fields),
+    update: (userId, id, fields) => store.updateSection(userId, id, fields),
+    remove: (userId, id) => store.deleteSection(userId, id),
   });
-  api.post(
-    '/collections/locations/:id/sections',
-    { schema: { ...params, body: placeBody } },
-    async (request, reply) => {
-      const { id } = request.params as IdParams;
-      const fields = readPlace(request.body as PlaceBody);
-      return reply
-        .code(201)
-        .send(found(await store.createSection(request.userId, id, fields), 'Ubicación'));
-    },
-  );
-  api.put(
-    '/collections/sections/:id',
-    { schema: { ...params, body: placeBody } },
-    async (request) => {
-      const { id } = request.params as IdParams;
-      return found(
-        await store.updateSection(request.userId, id, readPlace(request.body as PlaceBody)),
-        'Sección',
-      );
-    },
-  );
-  api.delete('/collections/sections/:id', { schema: params }, async (request, reply) => {
-    const { id } = request.params as IdParams;
-    if (!(await store.deleteSection(request.userId, id)))
-      throw new NotFoundError('Sección no encontrada');
-    return reply.code(204).send();
+  placeLevelRoutes(api, {
+    parentPath: '/collections/sections/:id',
+    parentLabel: 'Sección',
+    children: 'divisions',
+    path: '/collections/divisions/:id',
+    label: 'División',
+    list: (userId, parentId) => store.listDivisions(userId, parentId),
+    create: (userId, parentId, fields) => store.createDivision(userId, parentId, fields),
+    update: (userId, id, fields) => store.updateDivision(userId, id, fields),
+    remove: (userId, id) => store.deleteDivision(userId, id),
   });
+}
 
-  api.get('/collections/sections/:id/divisions', { schema: params }, async (request) => {
+/** A level of the tree below a location (sections, divisions): listed and created under its
+ * parent, changed and deleted by its own id. */
+interface PlaceLevel<T> {
+  parentPath: string;
+  parentLabel: string;
+  children: string;
+  path: string;
+  label: string;
+  list(userId: number, parentId: number): Promise<T[] | null>;
+  create(userId: number, parentId: number, fields: ReturnType<typeof readPlace>): Promise<T | null>;
+  update(userId: number, id: number, fields: ReturnType<typeof readPlace>): Promise<T | null>;
+  remove(userId: number, id: number): Promise<boolean>;
+}
+
+function placeLevelRoutes<T>(api: FastifyInstance, level: PlaceLevel<T>): void {
+  const params = { params: idParams('id') };
+  const listPath = `${level.parentPath}/${level.children}`;
+
+  api.get(listPath, { schema: params }, async (request) => {
     const { id } = request.params as IdParams;
-    return found(await store.listDivisions(request.userId, id), 'Sección');
+    return found(await level.list(request.userId, id), level.parentLabel);
   });
-  api.post(
-    '/collections/sections/:id/divisions',
-    { schema: { ...params, body: placeBody } },
-    async (request, reply) => {
-      const { id } = request.params as IdParams;
-      const fields = readPlace(request.body as PlaceBody);
-      return reply
-        .code(201)
-        .send(found(await store.createDivision(request.userId, id, fields), 'Sección'));
-    },
-  );
-  api.put(
-    '/collections/divisions/:id',
-    { schema: { ...params, body: placeBody } },
-    async (request) => {
-      const { id } = request.params as IdParams;
-      return found(
-        await store.updateDivision(request.userId, id, readPlace(request.body as PlaceBody)),
-        'División',
-      );
-    },
-  );
-  api.delete('/collections/divisions/:id', { schema: params }, async (request, reply) => {
+  api.post(listPath, { schema: { ...params, body: placeBody } }, async (request, reply) => {
     const { id } = request.params as IdParams;
-    if (!(await store.deleteDivision(request.userId, id)))
-      throw new NotFoundError('División no encontrada');
+    const fields = readPlace(request.body as PlaceBody);
+    return reply
+      .code(201)
+      .send(found(await level.create(request.userId, id, fields), level.parentLabel));
+  });
+  api.put(level.path, { schema: { ...params, body: placeBody } }, async (request) => {
+    const { id } = request.params as IdParams;
+    const fields = readPlace(request.body as PlaceBody);
+    return found(await level.update(request.userId, id, fields), level.label);
+  });
+  api.delete(level.path, { schema: params }, async (request, reply) => {
+    const { id } = request.params as IdParams;
+    if (!(await level.remove(request.userId, id)))
+      throw new NotFoundError(`${level.label} no encontrada`);
     return reply.code(204).send();
   });
 }
