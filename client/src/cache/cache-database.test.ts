@@ -1,7 +1,8 @@
+import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogCapture } from '../core/log-capture';
 import { ItemCondition } from '../models';
-import { CacheDatabase, CacheUnavailableError } from './cache-database';
+import { CacheDatabase, CacheUnavailableError, coverServerIdFor } from './cache-database';
 import { CacheStore } from './schema';
 import { collectionSummary, itemDetail, itemSummary, mediaFile } from './test/records';
 
@@ -31,38 +32,38 @@ describe('CacheDatabase saves', () => {
     expect(second[0]).toEqual(first[0]);
   });
 
-  it('a summary written over a detail empties the detail-only fields', async () => {
+  it('a summary written over a detail updates its own fields and keeps the detail-only ones', async () => {
     const db = await freshDb();
     await db.saveItemDetail(itemDetail(10, 1));
-    const before = await db.getItem(10);
-    await db.saveItems(1, [itemSummary(10, { condition: ItemCondition.fair })]);
+    const before = (await db.getItem(10))!;
+    await db.saveItems(1, [
+      itemSummary(10, { condition: ItemCondition.fair, name: 'Renombrado', isFeatured: false }),
+    ]);
     const after = (await db.getItem(10))!;
-    expect(after.id).toBe(before!.id);
-    expect(after).toMatchObject({
-      serialNumber: null,
-      description: null,
-      notes: null,
-      purchasePrice: null,
-      purchaseDate: null,
-      currentValue: null,
-      salePrice: null,
-      itemCode: null,
-      divisionId: null,
-      divisionName: null,
-      sectionName: null,
-      locationName: null,
-      isForSale: false,
+    expect(after).toEqual({
+      ...before,
+      name: 'Renombrado',
+      model: null,
+      collectionType: null,
       condition: 'fair',
-      needsSync: false,
+      isFeatured: false,
+      cachedAt: after.cachedAt,
     });
-    expect(after.serverCreatedAt).toEqual(after.cachedAt);
-    expect(after.serverUpdatedAt).toEqual(after.cachedAt);
+    expect(after).toMatchObject({
+      description: 'Con caja',
+      notes: 'Nota',
+      purchasePrice: '12.50',
+      itemCode: 'GBX-10',
+      locationName: 'Salón',
+      isForSale: true,
+    });
+    expect(after.serverUpdatedAt).toEqual(new Date('2021-05-01T10:00:00Z'));
   });
 
-  it('gives a new cover record item id × 1000 and lets a found one keep its own server id', async () => {
+  it('gives a new cover record an id no real photo can hold, and lets a found one keep its own', async () => {
     const db = await freshDb();
     await db.saveItems(1, [itemSummary(4), itemSummary(6, { coverImage: null })]);
-    expect((await db.getMediaFiles(4)).map((m) => m.serverId)).toEqual([4000]);
+    expect((await db.getMediaFiles(4)).map((m) => m.serverId)).toEqual([coverServerIdFor(4)]);
     expect(await db.getMediaFiles(6)).toEqual([]);
 
     // A real cover from the item's detail is found by the next list save and keeps its id.
@@ -76,7 +77,7 @@ describe('CacheDatabase saves', () => {
     const four = await db.getMediaFiles(4);
     const six = await db.getMediaFiles(6);
     expect(four.map((m) => [m.serverId, m.remoteUrl])).toEqual([
-      [4000, 'http://127.0.0.1:9/new.jpg'],
+      [coverServerIdFor(4), 'http://127.0.0.1:9/new.jpg'],
     ]);
     expect(six).toMatchObject([
       {
@@ -85,6 +86,63 @@ describe('CacheDatabase saves', () => {
         fileName: 'cover',
         isImageCached: false,
       },
+    ]);
+  });
+
+  it.each([
+    ['the photo first, then the list', 'photo-first'],
+    ['the list first, then the photo', 'list-first'],
+  ])('never lets a made-up cover meet a real photo of another item: %s', async (_, order) => {
+    const db = await freshDb();
+    // Photo ids are global across users: item 7's photo may well have the id 5000, 5 or -5.
+    const photos = [mediaFile(5000), mediaFile(5), mediaFile(5 * 1000 + 1)];
+    const writePhoto = () => db.saveItemDetail(itemDetail(7, 2, { mediaFiles: photos }));
+    const writeList = () => db.saveItems(1, [itemSummary(5), itemSummary(1)]);
+    if (order === 'photo-first') {
+      await writePhoto();
+      await writeList();
+    } else {
+      await writeList();
+      await writePhoto();
+    }
+    await writeList();
+    expect((await db.getMediaFiles(7)).map((m) => [m.serverId, m.itemServerId])).toEqual([
+      [5000, 7],
+      [5, 7],
+      [5001, 7],
+    ]);
+    expect((await db.getMediaFiles(5)).map((m) => m.remoteUrl)).toEqual([
+      'http://127.0.0.1:9/media/cover-5.jpg',
+    ]);
+    expect(await db.getMediaFiles(1)).toHaveLength(1);
+  });
+
+  it("lets the item's real cover photo take the place of its made-up cover record", async () => {
+    const db = await freshDb();
+    await db.saveItems(1, [itemSummary(3), itemSummary(9)]);
+    const madeUp = (await db.getMediaFiles(3))[0]!;
+    await db.saveItemDetail(
+      itemDetail(3, 1, { mediaFiles: [mediaFile(31), mediaFile(30, { isCover: true })] }),
+    );
+    // Item 9's only photo is the one its summary showed, though not flagged as the cover.
+    await db.saveItemDetail(
+      itemDetail(9, 1, {
+        mediaFiles: [mediaFile(90, { url: 'http://127.0.0.1:9/media/cover-9.jpg' })],
+      }),
+    );
+    const three = await db.getMediaFiles(3);
+    expect(three.map((m) => [m.serverId, m.isCover])).toEqual([
+      [30, true],
+      [31, false],
+    ]);
+    expect(three[0]!.id).toBe(madeUp.id);
+    expect((await db.getMediaFiles(9)).map((m) => m.serverId)).toEqual([90]);
+
+    // The next list save updates the real cover rather than making up another.
+    await db.saveItems(1, [itemSummary(3, { coverImage: 'http://127.0.0.1:9/otra.jpg' })]);
+    expect((await db.getMediaFiles(3)).map((m) => [m.serverId, m.remoteUrl])).toEqual([
+      [30, 'http://127.0.0.1:9/otra.jpg'],
+      [31, 'http://127.0.0.1:9/media/31.jpg'],
     ]);
   });
 
@@ -102,7 +160,12 @@ describe('CacheDatabase saves', () => {
       itemDetail(8, 1, { mediaFiles: [mediaFile(81, { order: 1 }), mediaFile(80, { order: 0 })] }),
     );
     await db.saveItemDetail(itemDetail(8, 1, { mediaFiles: [mediaFile(80), mediaFile(82)] }));
-    expect((await db.getMediaFiles(8)).map((m) => m.serverId)).toEqual([8000, 81, 80, 82]);
+    expect((await db.getMediaFiles(8)).map((m) => m.serverId)).toEqual([
+      coverServerIdFor(8),
+      81,
+      80,
+      82,
+    ]);
   });
 
   it('writes a list that names one item twice as if record by record', async () => {
@@ -113,7 +176,7 @@ describe('CacheDatabase saves', () => {
       [1, 'Otra vez'],
       [3, 'Item 3'],
     ]);
-    expect((await db.getMediaFiles(1)).map((m) => m.serverId)).toEqual([1000]);
+    expect((await db.getMediaFiles(1)).map((m) => m.serverId)).toEqual([coverServerIdFor(1)]);
 
     // Item 5 first comes without a cover, so item 6's cover is the first one written.
     await db.saveItems(2, [
@@ -122,21 +185,21 @@ describe('CacheDatabase saves', () => {
       itemSummary(5, { coverImage: 'http://127.0.0.1:9/five.jpg' }),
     ]);
     const covers = await db.store.cachedMediaFiles.toArray();
-    expect(covers.map((m) => [m.serverId, m.remoteUrl])).toEqual([
-      [1000, 'http://127.0.0.1:9/media/cover-1.jpg'],
-      [3000, 'http://127.0.0.1:9/media/cover-3.jpg'],
-      [6000, 'http://127.0.0.1:9/media/cover-6.jpg'],
-      [5000, 'http://127.0.0.1:9/five.jpg'],
+    expect(covers.map((m) => [m.itemServerId, m.remoteUrl])).toEqual([
+      [1, 'http://127.0.0.1:9/media/cover-1.jpg'],
+      [3, 'http://127.0.0.1:9/media/cover-3.jpg'],
+      [6, 'http://127.0.0.1:9/media/cover-6.jpg'],
+      [5, 'http://127.0.0.1:9/five.jpg'],
     ]);
   });
 
   it('stores nothing of a save that fails half way', async () => {
     const db = await freshDb();
-    await db.saveItemDetail(itemDetail(1, 1, { mediaFiles: [mediaFile(2000)] }));
     const capture = new LogCapture({ console: false });
-    // Item 2's new cover would take server id 2000, which media file 2000 already holds.
+    // The items are written, then the cover records fail.
+    vi.spyOn(db.store.cachedMediaFiles, 'bulkPut').mockRejectedValueOnce(new Error('disco'));
     const failing = db.saveItems(1, [itemSummary(5), itemSummary(2)]);
-    await expect(failing).rejects.toThrow();
+    await expect(failing).rejects.toThrow('disco');
     capture.stop();
     expect(await db.getItem(5)).toBeUndefined();
     expect(await db.getItem(2)).toBeUndefined();
@@ -216,6 +279,23 @@ describe('CacheDatabase saves', () => {
     await db.store.syncStatus.add(status('items'));
     await expect(db.store.syncStatus.add(status('items'))).rejects.toThrow();
     await expect(db.store.syncStatus.add(status('Items'))).resolves.toBeTypeOf('number');
+  });
+});
+
+describe('the store opened over an older copy', () => {
+  it('drops media records made under the old cover rule and keeps the rest', async () => {
+    const name = `test-cache-upgrade-${++storeCount}`;
+    const old = new Dexie(name);
+    old.version(1).stores({
+      cachedCollections: '++id, &serverId',
+      cachedMediaFiles: '++id, &serverId, itemServerId',
+    });
+    await old.table('cachedCollections').add({ serverId: 1, name: 'Vieja' });
+    await old.table('cachedMediaFiles').add({ serverId: 5000, itemServerId: 5, isCover: true });
+    old.close();
+    const db = await CacheDatabase.openWith(new CacheStore(name));
+    expect(await db.store.cachedMediaFiles.count()).toBe(0);
+    expect((await db.getCollections()).map((c) => c.serverId)).toEqual([1]);
   });
 });
 

@@ -14,9 +14,18 @@ export class CacheUnavailableError extends AppError {}
 
 type New<T extends { id: number }> = Omit<T, 'id'> & { id?: number };
 
-/** Server id of a cover record made up from an item summary (no real media id is known). */
+/**
+ * Server id of a cover record made up from an item summary (no real media id is known). Real
+ * media ids are positive and global across users, so made-up ones live below zero where the
+ * two can never meet in the unique index.
+ */
 export function coverServerIdFor(itemServerId: number): number {
-  return itemServerId * 1000;
+  return -itemServerId;
+}
+
+/** A cover record made up from an item summary, standing in for a photo not yet seen. */
+export function isMadeUpCover(media: Pick<CachedMediaFile, 'serverId'>): boolean {
+  return media.serverId <= 0;
 }
 
 /**
@@ -121,7 +130,7 @@ export class CacheDatabase {
       store.transaction('rw', store.cachedItems, store.cachedMediaFiles, async () => {
         const itemIds = items.map((i) => i.id);
         const [knownItems, knownCovers] = await Promise.all([
-          idsByServerId(store.cachedItems.where('serverId').anyOf(itemIds)),
+          recordsByServerId<CachedItem>(store.cachedItems.where('serverId').anyOf(itemIds)),
           firstCoverByItem(
             store,
             items.filter((i) => i.coverImage).map((i) => i.id),
@@ -132,7 +141,7 @@ export class CacheDatabase {
         const coverUrls = new Map<number, string>();
         for (const i of items) if (i.coverImage) coverUrls.set(i.id, i.coverImage);
         const itemRecords = collapseByKey([...items], (i) => i.id).map((summary) =>
-          withId(itemFromSummary(collectionServerId, summary, now), knownItems.get(summary.id)),
+          itemFromSummary(collectionServerId, summary, knownItems.get(summary.id), now),
         );
         const coverRecords = [...coverUrls].map(([itemId, url]) =>
           coverRecord(itemId, url, knownCovers.get(itemId), now),
@@ -148,18 +157,24 @@ export class CacheDatabase {
     const now = new Date();
     await this.write(() =>
       store.transaction('rw', store.cachedItems, store.cachedMediaFiles, async () => {
-        const [knownItem, knownMedia] = await Promise.all([
+        const [knownItem, knownMedia, madeUpCovers] = await Promise.all([
           store.cachedItems.where('serverId').equals(item.id).first(),
           store.cachedMediaFiles
             .where('serverId')
             .anyOf(item.mediaFiles.map((m) => m.id))
             .toArray(),
+          store.cachedMediaFiles
+            .where('itemServerId')
+            .equals(item.id)
+            .filter((m) => m.isCover && isMadeUpCover(m))
+            .sortBy('id'),
         ]);
         const mediaByServerId = new Map(knownMedia.map((m) => [m.serverId, m]));
         const itemRecord = withId(itemFromDetail(item, now), knownItem?.id);
-        const media = collapseByKey(
-          item.mediaFiles.map((m) => mediaRecord(item.id, m, mediaByServerId.get(m.id), now)),
-          (m) => m.serverId,
+        const files = collapseByKey([...item.mediaFiles], (m) => m.id);
+        const successors = successorsOf(madeUpCovers, files, mediaByServerId);
+        const media = files.map((m) =>
+          mediaRecord(item.id, m, mediaByServerId.get(m.id) ?? successors.get(m.id), now),
         );
         await putInOrder(store, [itemRecord], media);
       }),
@@ -195,6 +210,48 @@ export class CacheDatabase {
     return this.store.cachedMediaFiles.filter((m) => m.isCover).toArray();
   }
 
+  /**
+   * Forgets a collection the server no longer has: its items with their media and metadata, and
+   * its locations with their sections and divisions.
+   */
+  async removeCollection(collectionServerId: number): Promise<void> {
+    const store = this.store;
+    await store.transaction('rw', store.allTables, async () => {
+      const items = await store.cachedItems
+        .where('collectionServerId')
+        .equals(collectionServerId)
+        .toArray();
+      await deleteItemRecords(
+        store,
+        items.map((i) => i.serverId),
+      );
+      const locations = await store.cachedLocations
+        .where('collectionServerId')
+        .equals(collectionServerId)
+        .toArray();
+      const locationIds = locations.map((l) => l.serverId);
+      const sections = await store.cachedSections
+        .where('locationServerId')
+        .anyOf(locationIds)
+        .toArray();
+      await store.cachedDivisions
+        .where('sectionServerId')
+        .anyOf(sections.map((s) => s.serverId))
+        .delete();
+      await store.cachedSections.where('locationServerId').anyOf(locationIds).delete();
+      await store.cachedLocations.where('collectionServerId').equals(collectionServerId).delete();
+      await store.cachedCollections.where('serverId').equals(collectionServerId).delete();
+    });
+    this.log.info(`🗑️ Removed collection ${collectionServerId} from cache`);
+  }
+
+  /** Forgets an item the server no longer has, with its media and metadata. */
+  async removeItem(itemServerId: number): Promise<void> {
+    const store = this.store;
+    await store.transaction('rw', store.allTables, () => deleteItemRecords(store, [itemServerId]));
+    this.log.info(`🗑️ Removed item ${itemServerId} from cache`);
+  }
+
   async clearAll(): Promise<void> {
     const store = this.store;
     await store.transaction('rw', store.allTables, async () => {
@@ -204,6 +261,12 @@ export class CacheDatabase {
   }
 }
 
+async function deleteItemRecords(store: CacheStore, itemServerIds: number[]): Promise<void> {
+  await store.cachedMediaFiles.where('itemServerId').anyOf(itemServerIds).delete();
+  await store.cachedMetadata.where('itemServerId').anyOf(itemServerIds).delete();
+  await store.cachedItems.where('serverId').anyOf(itemServerIds).delete();
+}
+
 interface KeyedQuery {
   toArray(): Promise<{ id: number; serverId: number }[]>;
 }
@@ -211,6 +274,34 @@ interface KeyedQuery {
 async function idsByServerId(query: KeyedQuery): Promise<Map<number, number>> {
   const found = await query.toArray();
   return new Map(found.map((r) => [r.serverId, r.id]));
+}
+
+async function recordsByServerId<T extends { serverId: number }>(query: {
+  toArray(): Promise<T[]>;
+}): Promise<Map<number, T>> {
+  const found = await query.toArray();
+  return new Map(found.map((r) => [r.serverId, r]));
+}
+
+/**
+ * The real photo that takes the place of each made-up cover record: the item's cover, else the
+ * photo at the same address. Only a photo not stored yet takes a place; it keeps the local id.
+ */
+function successorsOf(
+  madeUp: readonly CachedMediaFile[],
+  files: readonly MediaFileResponse[],
+  stored: ReadonlyMap<number, CachedMediaFile>,
+): Map<number, CachedMediaFile> {
+  const successors = new Map<number, CachedMediaFile>();
+  const free = files.filter((m) => !stored.has(m.id));
+  for (const cover of madeUp) {
+    const taken = (m: MediaFileResponse) => successors.has(m.id);
+    const next =
+      free.find((m) => m.isCover && !taken(m)) ??
+      free.find((m) => m.url !== null && m.url === cover.remoteUrl && !taken(m));
+    if (next) successors.set(next.id, cover);
+  }
+  return successors;
 }
 
 /** The first cover record (lowest local id) of each of the given items. */
@@ -288,11 +379,31 @@ function collectionRecord(c: CollectionListResponse, now: Date): New<CachedColle
   };
 }
 
+/**
+ * A summary carries fewer fields than a detail: over a stored record it updates the fields it
+ * carries and keeps the rest (description, prices, code, places, the server's own times).
+ */
 function itemFromSummary(
   collectionServerId: number,
   s: CollectionItemListResponse,
+  found: CachedItem | undefined,
   now: Date,
 ): New<CachedItem> {
+  if (found) {
+    return {
+      ...found,
+      collectionServerId,
+      name: s.name,
+      brand: s.brand,
+      model: s.model,
+      collectionType: s.collectionType?.toJson() ?? null,
+      year: s.year,
+      condition: s.condition.name,
+      isFeatured: s.isFeatured,
+      cachedAt: now,
+      needsSync: false,
+    };
+  }
   return {
     serverId: s.id,
     collectionServerId,

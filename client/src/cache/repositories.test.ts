@@ -68,9 +68,9 @@ describe('CollectionRepository', () => {
     expect(await repo.getCollections()).toEqual([]);
     expect(await repo.getCollection(7)).toBeUndefined();
     expect(capture.messages('CollectionRepository')).toEqual([
-      '⚠️ API error, using cache: Error 404 en getCollections',
+      '⚠️ API error, using cache: Error 500 en getCollections',
       '💾 Loading collections from cache...',
-      '⚠️ API error for collection 7: Error 404 en getCollection 7',
+      '⚠️ API error for collection 7: ApiException [bad response] GET getCollection 7 with status code 404',
     ]);
   });
 
@@ -99,7 +99,7 @@ describe('ItemRepository', () => {
     const items = await repo.getItems(3);
     expect(capture.messages('ItemRepository')).toEqual([
       '🌐 Fetching items from API...',
-      '⚠️ API error, using cache: Error 404 en getItems 3',
+      '⚠️ API error, using cache: Error 500 en getItems 3',
       '💾 Loading items from cache...',
     ]);
     expect(items.map((i) => [i.id, i.coverImage])).toEqual([
@@ -127,7 +127,7 @@ describe('ItemRepository', () => {
       metadataFields: [],
     });
     expect(item.mediaFiles.map((m) => [m.id, m.isCover, m.url])).toEqual([
-      [31000, true, 'http://127.0.0.1:9/media/cover-31.jpg'],
+      [-31, true, 'http://127.0.0.1:9/media/cover-31.jpg'],
     ]);
     expect(await repo.getItem(99)).toBeUndefined();
   });

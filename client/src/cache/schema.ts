@@ -155,7 +155,7 @@ export class CacheStore extends Dexie {
 
   constructor(name: string = CACHE_STORE_NAME, options?: DexieOptions) {
     super(name, options);
-    this.version(1).stores({
+    const tables = {
       cachedCollections: '++id, &serverId',
       cachedItems: '++id, &serverId, collectionServerId',
       cachedMediaFiles: '++id, &serverId, itemServerId',
@@ -165,7 +165,14 @@ export class CacheStore extends Dexie {
       cachedPlatforms: '++id, &serverId',
       cachedMetadata: '++id, &serverId, itemServerId',
       syncStatus: '++id, &entityType',
-    });
+    };
+    this.version(1).stores(tables);
+    // Version 1 gave made-up cover records item id × 1000, which real photo ids can hold too;
+    // such records cannot be told apart, so the media table is dropped and rebuilt by the next
+    // pass and detail views.
+    this.version(2)
+      .stores(tables)
+      .upgrade((tx) => tx.table('cachedMediaFiles').clear());
   }
 
   /** Every table, for clearing the whole store at once. */

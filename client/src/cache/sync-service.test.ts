@@ -11,6 +11,21 @@ function seed(f: OfflineFixture) {
   f.remote.itemLists.set(3, [itemSummary(31)]);
 }
 
+/** A location of a collection, as the store would hold it. */
+function place(collectionServerId: number, serverId: number) {
+  return {
+    serverId,
+    collectionServerId,
+    name: `Lugar ${serverId}`,
+    address: null,
+    city: null,
+    country: null,
+    order: 0,
+    sectionCount: 0,
+    cachedAt: new Date(),
+  };
+}
+
 function record(f: OfflineFixture): SyncState[] {
   const states: SyncState[] = [];
   f.sync.stateStream.listen((s) => states.push(s));
@@ -54,15 +69,67 @@ describe('SyncService.syncAll', () => {
     ]);
   });
 
-  it('a collection gone from the server ends the pass in error half way, keeping what was written', async () => {
+  it('a collection deleted on the server leaves the copy with its items and places; the pass goes on', async () => {
+    const f = await startOffline();
+    seed(f);
+    f.remote.itemsById.set(21, itemDetail(21, 2, { mediaFiles: [mediaFile(210)] }));
+    await f.sync.syncAll();
+    await f.sync.syncItemDetail(21);
+    await f.db.store.cachedLocations.add(place(2, 900));
+    await f.db.store.cachedLocations.add(place(3, 901));
+    await f.db.store.cachedSections.add({
+      serverId: 950,
+      locationServerId: 900,
+      name: 'Balda',
+      description: null,
+      order: 0,
+      divisionCount: 1,
+      cachedAt: new Date(),
+    });
+    await f.db.store.cachedDivisions.add({
+      serverId: 990,
+      sectionServerId: 950,
+      name: 'Caja',
+      description: null,
+      order: 0,
+      itemCount: 1,
+      cachedAt: new Date(),
+    });
+    f.remote.collectionList = [collectionSummary(1), collectionSummary(3)];
+    f.remote.itemLists.delete(2);
+    f.remote.itemLists.set(3, [itemSummary(31), itemSummary(32)]);
+    f.fetchedImages.length = 0;
+    const states = record(f);
+    capture = new LogCapture({ console: false });
+    await f.sync.syncAll();
+    expect(states).toEqual(['syncing', 'idle']);
+    expect((await f.db.getCollections()).map((c) => c.serverId)).toEqual([1, 3]);
+    expect(await f.db.getItems(2)).toEqual([]);
+    expect(await f.db.getMediaFiles(21)).toEqual([]);
+    expect((await f.db.store.cachedLocations.toArray()).map((l) => l.serverId)).toEqual([901]);
+    expect(await f.db.store.cachedSections.count()).toBe(0);
+    expect(await f.db.store.cachedDivisions.count()).toBe(0);
+    expect((await f.db.getItems(3)).map((i) => i.serverId)).toEqual([31, 32]);
+    expect(f.fetchedImages).toEqual(['http://127.0.0.1:9/media/cover-32.jpg']);
+    expect(capture.messages('SyncService')).toContain(
+      '⚠️ Collection 2 no longer exists, removing it',
+    );
+
+    // The next pass does not meet it again.
+    f.remote.calls.length = 0;
+    await f.sync.syncAll();
+    expect(f.sync.state).toBe('idle');
+    expect(f.remote.calls).toEqual(['getCollections', 'getItems 1', 'getItems 3']);
+  });
+
+  it('any other failure for one collection ends the pass in error half way, keeping what was written', async () => {
     const f = await startOffline();
     seed(f);
     await f.sync.syncAll();
     const firstSync = f.sync.lastSyncTime;
-    // Collection 2 is deleted on the server: still cached, its item list now fails.
     f.remote.collectionList = [collectionSummary(1, { name: 'Renombrada' }), collectionSummary(3)];
     f.remote.itemLists.set(1, [itemSummary(11), itemSummary(13)]);
-    f.remote.itemLists.delete(2);
+    f.remote.failing.add('getItems 2');
     f.remote.itemLists.set(3, [itemSummary(31), itemSummary(32)]);
     f.remote.calls.length = 0;
     f.fetchedImages.length = 0;
@@ -73,11 +140,12 @@ describe('SyncService.syncAll', () => {
     expect(f.remote.calls).toEqual(['getCollections', 'getItems 1', 'getItems 2']);
     expect((await f.db.getCollection(1))?.name).toBe('Renombrada');
     expect((await f.db.getItems(1)).map((i) => i.serverId)).toEqual([11, 12, 13]);
+    expect((await f.db.getItems(2)).map((i) => i.serverId)).toEqual([21]);
     expect((await f.db.getItems(3)).map((i) => i.serverId)).toEqual([31]);
     expect(f.fetchedImages).toEqual([]);
     expect(f.sync.lastSyncTime).toBe(firstSync);
     const failure = capture.records.find((r) => r.message.startsWith('❌'));
-    expect(failure?.message).toBe('❌ Sync failed: Error 404 en getItems 2');
+    expect(failure?.message).toBe('❌ Sync failed: Error 500 en getItems 2');
     expect(failure?.level.name).toBe('SEVERE');
   });
 
@@ -192,12 +260,24 @@ describe('SyncService.syncItemDetail', () => {
     ]);
   });
 
-  it('logs a failure as a warning and returns normally', async () => {
+  it('logs a failure as a warning and returns normally, keeping the cached item', async () => {
     const f = await startOffline();
+    await f.db.saveItemDetail(itemDetail(6, 1));
+    f.remote.failing.add('getItem 6');
     capture = new LogCapture({ console: false });
-    await f.sync.syncItemDetail(404);
+    await f.sync.syncItemDetail(6);
     const last = capture.records.at(-1)!;
-    expect(last.message).toBe('⚠️ Failed to sync item detail: Error 404 en getItem 404');
+    expect(last.message).toBe('⚠️ Failed to sync item detail: Error 500 en getItem 6');
     expect(last.level.name).toBe('WARNING');
+    expect(await f.db.getItem(6)).toBeDefined();
+  });
+
+  it('forgets an item deleted on the server, with its photos', async () => {
+    const f = await startOffline();
+    await f.db.saveItemDetail(itemDetail(7, 1, { mediaFiles: [mediaFile(70)] }));
+    capture = new LogCapture({ console: false });
+    await f.sync.syncItemDetail(7);
+    expect(await f.db.getItem(7)).toBeUndefined();
+    expect(await f.db.getMediaFiles(7)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { Logger } from '../core/logger';
+import { ApiException } from '../services/api-client';
 import { CacheDatabase } from './cache-database';
 import { ConnectivityService } from './connectivity-service';
 import { ImageCacheService, errorText } from './image-cache-service';
@@ -94,7 +95,7 @@ export class SyncService {
       await this._syncCollections();
       // The cache's list: it still holds collections the server no longer returned.
       for (const collection of await this._cacheDb.getCollections()) {
-        await this._syncCollectionItems(collection.serverId);
+        await this._syncCollectionItemsOrForget(collection.serverId);
       }
       await this._precacheCoverImages();
       this._lastSyncTime = new Date();
@@ -120,6 +121,17 @@ export class SyncService {
     this.log.info(`✅ ${items.length} items synced for collection ${collectionServerId}`);
   }
 
+  /** A collection deleted on the server leaves the offline copy; the pass goes on. */
+  private async _syncCollectionItemsOrForget(collectionServerId: number): Promise<void> {
+    try {
+      await this._syncCollectionItems(collectionServerId);
+    } catch (error) {
+      if (!isGoneFromServer(error)) throw error;
+      this.log.warning(`⚠️ Collection ${collectionServerId} no longer exists, removing it`);
+      await this._cacheDb.removeCollection(collectionServerId);
+    }
+  }
+
   private async _precacheCoverImages(): Promise<void> {
     this.log.info('🖼️ Pre-caching cover images...');
     const covers = await this._cacheDb.getCoverMediaFiles();
@@ -143,6 +155,20 @@ export class SyncService {
       this.log.info(`✅ Item detail ${itemServerId} synced`);
     } catch (error) {
       this.log.warning(`⚠️ Failed to sync item detail: ${errorText(error)}`);
+      if (isGoneFromServer(error)) await this.forgetItem(itemServerId);
     }
   }
+
+  private async forgetItem(itemServerId: number): Promise<void> {
+    try {
+      await this._cacheDb.removeItem(itemServerId);
+    } catch (error) {
+      this.log.warning(`⚠️ Failed to remove item ${itemServerId}: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The server answered 404: the object was deleted there (or never was this user's). */
+export function isGoneFromServer(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 404;
 }

@@ -10,6 +10,7 @@ import { createMemoryImageCache } from '../../platform/image-cache/memory';
 import type { ImageFetcher } from '../../platform/image-cache/types';
 import type { ConnectionKind } from '../../platform/reachability/types';
 import { ScriptedReachability } from '../../platform/reachability/scripted';
+import { ApiException, ApiResponse } from '../../services/api-client';
 import { CacheDatabase } from '../cache-database';
 import { ConnectivityService } from '../connectivity-service';
 import { IMAGE_CACHE_SETTINGS, ImageCacheService } from '../image-cache-service';
@@ -20,6 +21,16 @@ import { SyncService } from '../sync-service';
 
 export class RemoteFailure extends Error {}
 
+/** What the API client raises for a 404 answer. */
+export function notFound(call: string): ApiException {
+  const request = { method: 'GET' as const, path: call, headers: {}, queryParameters: {} };
+  return new ApiException(
+    'badResponse',
+    request,
+    new ApiResponse(404, { detail: 'No encontrado' }),
+  );
+}
+
 export class FakeRemote implements RemoteReads {
   collectionList: CollectionListResponse[] = [];
   readonly collectionsById = new Map<number, CollectionResponse>();
@@ -29,11 +40,11 @@ export class FakeRemote implements RemoteReads {
   /** Calls (as written in `calls`) that fail. */
   readonly failing = new Set<string>();
 
+  /** A call that fails answers `RemoteFailure`; one for something the server lacks, a 404. */
   private answer<T>(call: string, value: T | undefined): Promise<T> {
     this.calls.push(call);
-    if (this.failing.has(call) || value === undefined) {
-      return Promise.reject(new RemoteFailure(`Error 404 en ${call}`));
-    }
+    if (this.failing.has(call)) return Promise.reject(new RemoteFailure(`Error 500 en ${call}`));
+    if (value === undefined) return Promise.reject(notFound(call));
     return Promise.resolve(value);
   }
 
