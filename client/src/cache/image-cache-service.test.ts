@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LogCapture } from '../core/log-capture';
 import type { CachedImageFile, ImageDownloadCache } from '../platform/image-cache/types';
+import { createMemoryImageCache } from '../platform/image-cache/memory';
 import { IMAGE_CACHE_SETTINGS, ImageCacheService } from './image-cache-service';
 
 /** A cache whose downloads wait until the test lets them finish. */
@@ -13,7 +14,7 @@ class HeldCache implements ImageDownloadCache {
       this.held.push(() =>
         url.includes('bad')
           ? reject(new Error('HTTP 500'))
-          : resolve({ url, path: `p/${url}`, blob: new Blob() }),
+          : resolve({ url, path: `p/${url}`, blob: new Blob(), stored: true }),
       );
     });
   }
@@ -87,5 +88,23 @@ describe('ImageCacheService', () => {
     expect(messages).toContain('⚠️ Failed to cache image: HTTP 500');
     expect(messages).toContain('✅ Image cached: p/u0');
     expect(messages.at(-1)).toBe('✅ Finished pre-caching images');
+  });
+
+  it('reports a photo that storage could not keep as a failure, not as cached', async () => {
+    const made = createMemoryImageCache(IMAGE_CACHE_SETTINGS, () =>
+      Promise.resolve(new Response(new Uint8Array([1, 2, 3]))),
+    );
+    made.bytes.write = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    ImageCacheService.resetInstance(() => made.cache);
+    const service = await ImageCacheService.getInstance();
+    const capture = new LogCapture({ console: false });
+    const file = await service.precacheImage('http://127.0.0.1:9/lleno.jpg');
+    capture.stop();
+    expect(file).toBeUndefined();
+    const messages = capture.messages('ImageCacheService');
+    expect(messages.filter((m) => m.startsWith('✅'))).toEqual([]);
+    expect(messages).toContain(
+      '⚠️ Failed to cache image: no storage left for http://127.0.0.1:9/lleno.jpg',
+    );
   });
 });

@@ -67,6 +67,10 @@ export class ImageCacheService {
     this.log.info(`📥 Pre-caching image: ${url}`);
     try {
       const file = await this._cacheManager.getSingleFile(url);
+      if (!file.stored) {
+        this.log.warning(`⚠️ Failed to cache image: no storage left for ${url}`);
+        return undefined;
+      }
       this.log.info(`✅ Image cached: ${file.path}`);
       return file;
     } catch (error) {

@@ -16,6 +16,11 @@ export interface CachedImageFile {
   /** Where the bytes live inside the cache (for logs). */
   readonly path: string;
   readonly blob: Blob;
+  /**
+   * False when the bytes were downloaded but could not be kept (storage full even after making
+   * room): they can be shown now, but are not on the device for later.
+   */
+  readonly stored: boolean;
 }
 
 /** A persistent URL-keyed image cache: download once, then serve from the device. */

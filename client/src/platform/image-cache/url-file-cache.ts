@@ -81,13 +81,13 @@ export class UrlFileCache implements ImageDownloadCache {
       const blob = await this.bytes.read(url);
       if (blob) {
         await this.index.put({ url, lastUsed: this.now() });
-        return { url, path: this.bytes.pathOf(url), blob };
+        return { url, path: this.bytes.pathOf(url), blob, stored: true };
       }
     }
     if (entry) await this.remove([url]);
     const blob = await this.limiter.run(() => this.download(url));
     const stored = await this.store(url, blob);
-    return { url, path: stored ? this.bytes.pathOf(url) : url, blob };
+    return { url, path: stored ? this.bytes.pathOf(url) : url, blob, stored };
   }
 
   private async download(url: string): Promise<Blob> {
