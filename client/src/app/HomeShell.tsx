@@ -12,6 +12,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { type ReactNode, Suspense, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
+import { PageHost } from '../ui/layers';
 import { useAppNavigator } from './app-context';
 import { PageProgress } from './PageProgress';
 
@@ -60,7 +61,14 @@ export function HomeShell() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <Box
         component="main"
-        sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
         <Suspense fallback={<PageProgress />}>
           <Outlet />
@@ -77,6 +85,7 @@ export function HomeShell() {
           ))}
         </BottomNavigation>
       </Paper>
+      <PageHost />
     </Box>
   );
 }

@@ -10,7 +10,10 @@ import type { PackageInfoSource } from '../platform/package-info/types';
 import { LocalStoragePreferences } from '../platform/preferences/local-storage';
 import { WebReachability } from '../platform/reachability/web';
 import { WebSecureStore } from '../platform/secure-store/web';
+import type { ShareSheet } from '../platform/share/types';
+import { WebShareSheet } from '../platform/share/web';
 import type { AuthPlatform } from '../services/auth-service';
+import { setShareSheet } from '../ui/share';
 
 export interface AppPlatform extends AuthPlatform {
   readonly packageInfo: PackageInfoSource;
@@ -27,6 +30,7 @@ function chooseGoogleSignIn(): GoogleSignIn {
 
 export function createWebPlatform(): AppPlatform {
   ConnectivityService.setMonitor(new WebReachability());
+  setShareSheet(new WebShareSheet() satisfies ShareSheet);
   // Loaded with the offline services, not with the shell.
   ImageCacheService.setFactory(async (settings) => {
     const { createWebImageCache } = await import('../platform/image-cache/web');

@@ -25,6 +25,10 @@ function buildTheme(dark: boolean): Theme {
     },
     typography: { fontFamily: 'Poppins, "Helvetica Neue", Arial, sans-serif' },
     components: {
+      // Chrome's own pull-to-reload must never reload the app; lists pull to refresh instead.
+      MuiCssBaseline: {
+        styleOverrides: { 'html, body': { overscrollBehaviorY: 'contain' } },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'sticky' },
         styleOverrides: {

@@ -7,10 +7,12 @@ export interface EmptyViewProps {
   readonly symbol: ReactNode;
   readonly title: string;
   readonly subtitle: string;
+  /** A button under the two lines, e.g. "Crear Colección" or "Reintentar". */
+  readonly action?: ReactNode;
 }
 
 /** A list screen's empty state: a symbol and two lines of text. */
-export function EmptyView({ symbol, title, subtitle }: EmptyViewProps) {
+export function EmptyView({ symbol, title, subtitle, action }: EmptyViewProps) {
   return (
     <Box
       sx={{
@@ -23,7 +25,7 @@ export function EmptyView({ symbol, title, subtitle }: EmptyViewProps) {
         textAlign: 'center',
         flex: 1,
         color: 'text.secondary',
-        '& .MuiSvgIcon-root': { fontSize: 80 },
+        '& > .MuiSvgIcon-root': { fontSize: 80 },
       }}
     >
       {symbol}
@@ -31,6 +33,7 @@ export function EmptyView({ symbol, title, subtitle }: EmptyViewProps) {
         {title}
       </Typography>
       <Typography>{subtitle}</Typography>
+      {action && <Box sx={{ mt: 2 }}>{action}</Box>}
     </Box>
   );
 }

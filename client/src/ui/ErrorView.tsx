@@ -1,4 +1,5 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -29,7 +30,7 @@ export function ErrorView({ message, onRetry, retryLabel = 'Reintentar' }: Error
       <ErrorOutlineIcon color="error" sx={{ fontSize: 64 }} />
       <Typography color="error">{message}</Typography>
       {onRetry && (
-        <Button variant="contained" onClick={onRetry}>
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
           {retryLabel}
         </Button>
       )}

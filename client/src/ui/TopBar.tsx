@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
 export interface TopBarProps {
@@ -11,12 +12,14 @@ export interface TopBarProps {
   /** Shows a back arrow that calls this. */
   readonly onBack?: () => void;
   readonly actions?: ReactNode;
+  /** Extra styles for the bar, e.g. its colours. */
+  readonly sx?: SxProps<Theme>;
 }
 
 /** A screen's top bar: centred title, optional back arrow on the left, actions on the right. */
-export function TopBar({ title, onBack, actions }: TopBarProps) {
+export function TopBar({ title, onBack, actions, sx }: TopBarProps) {
   return (
-    <AppBar component="header">
+    <AppBar component="header" {...(sx ? { sx } : {})}>
       <Toolbar sx={{ gap: 1 }}>
         <Box sx={{ width: 48, display: 'flex' }}>
           {onBack && (

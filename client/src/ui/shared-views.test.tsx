@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../test/screen-harness';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ErrorView } from './ErrorView';
 import { MessageBarProvider, useMessageBar } from './MessageBar';
@@ -23,8 +24,10 @@ describe('ConfirmDialog', () => {
   ])('answers %s', async (_, act, confirmed) => {
     const user = userEvent.setup();
     const onClose = vi.fn();
-    render(<ConfirmDialog open title="Eliminar item" question="¿Seguro?" onClose={onClose} />);
-    expect(screen.getByText('¿Seguro?')).toBeInTheDocument();
+    renderScreen(
+      <ConfirmDialog open title="Eliminar item" question="¿Seguro?" onClose={onClose} />,
+    );
+    expect(await screen.findByText('¿Seguro?')).toBeInTheDocument();
     await act(user);
     expect(onClose).toHaveBeenCalledExactlyOnceWith(confirmed);
   });

@@ -1,0 +1,77 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { exceptionText } from '../core/errors';
+
+export interface ListLoad<T> {
+  /** The last answer; kept when a later load fails. */
+  readonly data: T;
+  readonly isLoading: boolean;
+  /** The failure's text as the error view shows it; null after a load that went well. */
+  readonly error: string | null;
+  /** Loads again; resolves when that load has ended (for pull-to-refresh). Never rejects. */
+  readonly reload: () => Promise<void>;
+}
+
+export interface ListLoadOptions {
+  /** The error view's text for a failure; "Exception: " and the message by default. */
+  readonly describeError?: (error: unknown) => string;
+  /** False: wait (e.g. until a repository is set), then load when it turns true. */
+  readonly ready?: boolean;
+}
+
+/**
+ * The state of a list screen: loading, the error text, the data. Loads when mounted (and when
+ * `load` changes: wrap it in useCallback), and again on `reload`. An answer that arrives after
+ * the screen closed, or after a newer load began, is dropped.
+ *
+ *     const items = useListLoad(loadItems, [], { describeError: (e) => `Error: ${exceptionText(e)}` });
+ *     <ListBody load={items} empty={items.data.length === 0} emptyView={…}>…</ListBody>
+ */
+export function useListLoad<T>(
+  load: () => Promise<T>,
+  initial: T,
+  options: ListLoadOptions = {},
+): ListLoad<T> {
+  const { describeError = exceptionText, ready = true } = options;
+  const [state, setState] = useState<Omit<ListLoad<T>, 'reload'>>({
+    data: initial,
+    isLoading: true,
+    error: null,
+  });
+  const latest = useRef(0);
+  const shown = useRef(true);
+  const describe = useRef(describeError);
+  useEffect(() => {
+    describe.current = describeError;
+  });
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const reload = useCallback(async () => {
+    const run = ++latest.current;
+    setState((previous) => ({ ...previous, isLoading: true, error: null }));
+    try {
+      const data = await load();
+      if (shown.current && run === latest.current) {
+        setState({ data, isLoading: false, error: null });
+      }
+    } catch (error) {
+      if (shown.current && run === latest.current) {
+        setState((previous) => ({
+          ...previous,
+          isLoading: false,
+          error: describe.current(error),
+        }));
+      }
+    }
+  }, [load]);
+
+  useEffect(() => {
+    if (ready) void reload();
+  }, [ready, reload]);
+
+  return { ...state, reload };
+}
