@@ -1,7 +1,7 @@
 import { type Server, type Socket, createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { LogCapture } from '../core/log-capture';
-import { countPath, recordingFetch, signedInApiClient } from '../test/session';
+import { countPath, faultyRefreshFetch, recordingFetch, signedInApiClient } from '../test/session';
 import { type ApiAuthentication, ApiClient, ApiException } from './api-client';
 
 const serverUrl = inject('serverUrl');
@@ -109,14 +109,34 @@ describe('ApiClient against the catalogue server', () => {
     expect(logs.messages('ApiClient')).toContain('No se pudo refrescar el token, cerrando sesion');
   });
 
+  it('keeps the session when the refresh after a 401 meets a 503, and fails with the 401', async () => {
+    const faulty = faultyRefreshFetch('status 503');
+    const session = await signedInApiClient(serverUrl, undefined, { fetch: faulty.fetch });
+    const storage = session.authProvider.authService.storage;
+    await storage.saveAccessToken('revoked-access-token');
+    await storage.saveTokenExpiresAt(FAR_FUTURE);
+    faulty.failNext();
+    const error = await session.apiClient.get('/collections/').catch((e: unknown) => e);
+    expect((error as ApiException).statusCode).toBe(401);
+    expect(session.authProvider.isAuthenticated).toBe(true);
+    expect(await storage.getRefreshToken()).not.toBeNull();
+    expect(logs.messages('ApiClient')).not.toContain(
+      'No se pudo refrescar el token, cerrando sesion',
+    );
+
+    // The server is back: the same session goes on.
+    expect((await session.apiClient.get('/collections/')).statusCode).toBe(200);
+    expect(faulty.refreshes).toBe(2);
+  });
+
   it('hands a 401 to the repetition back unchanged, without a second refresh', async () => {
     let refreshes = 0;
     let signOuts = 0;
     const stale: ApiAuthentication = {
       getValidAccessToken: () => Promise.resolve('never-valid'),
-      refreshToken: () => {
+      refreshSession: () => {
         refreshes += 1;
-        return Promise.resolve(true);
+        return Promise.resolve('refreshed');
       },
       signOut: () => {
         signOuts += 1;

@@ -2,10 +2,16 @@ import { AppConstants } from '../core/constants';
 import { AppError } from '../core/errors';
 import { Logger } from '../core/logger';
 
+/**
+ * How a refresh after a 401 ended: only `refused` (the server turned the refresh token down, or
+ * there is none) ends the session; `unavailable` (no network, a time-out, a 5xx) keeps it.
+ */
+export type SessionRefresh = 'refreshed' | 'refused' | 'unavailable';
+
 /** What the client needs from the authentication state: tokens, a refresh and a sign-out. */
 export interface ApiAuthentication {
   getValidAccessToken(): Promise<string | null>;
-  refreshToken(): Promise<boolean>;
+  refreshSession(): Promise<SessionRefresh>;
   signOut(): Promise<void>;
 }
 
@@ -238,10 +244,15 @@ export class ApiClient {
     if (current !== null && sent !== null && current !== sent) {
       token = current;
     } else {
-      const refreshed = await auth.refreshToken();
-      if (!refreshed) {
+      const refreshed = await auth.refreshSession();
+      if (refreshed === 'refused') {
         log.warning('No se pudo refrescar el token, cerrando sesion');
         await auth.signOut();
+        throw error;
+      }
+      if (refreshed === 'unavailable') {
+        // A passing failure: the session stays, and this request fails with its own 401.
+        log.warning('No se pudo refrescar el token ahora; la sesión se mantiene');
         throw error;
       }
       token = await auth.getValidAccessToken();

@@ -1,7 +1,7 @@
 import { exceptionText } from '../core/errors';
 import { ChangeNotifier } from '../core/observable';
 import type { UserInfo } from '../models';
-import type { ApiAuthentication } from './api-client';
+import type { ApiAuthentication, SessionRefresh } from './api-client';
 import { AuthService, type AuthServiceOptions } from './auth-service';
 
 function stackText(error: unknown): string {
@@ -112,23 +112,36 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
   }
 
   async refreshToken(): Promise<boolean> {
+    return (await this.refreshSession()) === 'refreshed';
+  }
+
+  /**
+   * A refresh, and how it ended. Only a refused one signs the user out here; one that could not
+   * be done now leaves the user signed in with the stored pair.
+   */
+  async refreshSession(): Promise<SessionRefresh> {
     this.setLoading(true);
     this.clearError();
     try {
-      const tokens = await this.authService.refreshToken();
-      if (tokens) {
-        this._currentUser = tokens.user;
+      const outcome = await this.authService.refreshSession();
+      if (outcome.kind === 'refreshed') {
+        this._currentUser = outcome.tokens.user;
         this.notifyListeners();
-        return true;
+        return 'refreshed';
+      }
+      if (outcome.kind === 'unavailable') {
+        this._error = `Error refrescando token: ${exceptionText(outcome.error)}`;
+        this.notifyListeners();
+        return 'unavailable';
       }
       this._error = 'No se pudo refrescar el token';
       this._isAuthenticated = false;
       this._currentUser = null;
       this.notifyListeners();
-      return false;
+      return 'refused';
     } catch (error) {
       this._error = `Error refrescando token: ${exceptionText(error)}`;
-      return false;
+      return 'unavailable';
     } finally {
       this.setLoading(false);
     }

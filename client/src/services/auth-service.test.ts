@@ -3,6 +3,7 @@ import { LogCapture } from '../core/log-capture';
 import { TEST_INVITATION_CODES } from '../test/server-setup';
 import {
   countPath,
+  faultyRefreshFetch,
   memoryPlatform,
   recordingFetch,
   signedOutSession,
@@ -170,6 +171,46 @@ describe('AuthService against the catalogue server', () => {
     expect(await auth.getValidAccessToken()).toBeNull();
     expect(platform.secureStore.values.size).toBe(0);
     expect(platform.preferences.values.size).toBe(0);
+  });
+
+  it.each(['status 503', 'no network', 'time-out'] as const)(
+    'keeps the session when a needed refresh meets %s, and refreshes once it can',
+    async (fault) => {
+      const platform = memoryPlatform();
+      const email = uniqueEmail();
+      platform.googleSignIn.interactive = {
+        email,
+        accessToken: () => devGoogleToken(shortTtlUrl, email),
+      };
+      const faulty = faultyRefreshFetch(fault);
+      const auth = new AuthService({
+        ...platform,
+        origin: shortTtlUrl,
+        fetch: faulty.fetch,
+        timeoutMs: 300,
+      });
+      const signedIn = await auth.signIn(null);
+      const stored = new Map(platform.secureStore.values);
+      faulty.failNext();
+      expect(await auth.getValidAccessToken()).toBe(signedIn?.accessToken);
+      expect(platform.secureStore.values).toEqual(stored);
+      expect((await auth.getCurrentUser())?.email).toBe(email);
+
+      const renewed = await auth.getValidAccessToken();
+      expect(renewed).not.toBe(signedIn?.accessToken);
+      expect(platform.secureStore.values.get('auth_access_token')).toBe(renewed);
+      expect(faulty.refreshes).toBe(2);
+    },
+  );
+
+  it('tells a refused refresh from one that could not be done now', async () => {
+    const { auth, platform } = service(serverUrl);
+    await auth.signIn(null);
+    expect((await auth.refreshSession()).kind).toBe('refreshed');
+    platform.secureStore.values.set('auth_refresh_token', 'not-a-refresh-token');
+    expect(await auth.refreshSession()).toEqual({ kind: 'refused' });
+    platform.secureStore.values.delete('auth_refresh_token');
+    expect(await auth.refreshSession()).toEqual({ kind: 'refused' });
   });
 
   it('signs out: revokes on the server and clears local data', async () => {

@@ -26,6 +26,19 @@ export interface AuthServiceOptions extends AuthPlatform {
 
 export class AuthError extends AppError {}
 
+/**
+ * How a refresh ended. Only `refused` ends the session: no refresh token is stored, or the server
+ * turned it down (400/401). `unavailable` (no network, a time-out, a 5xx, a store that could not
+ * be read) leaves the stored pair as it is, to be tried again later.
+ */
+export type RefreshOutcome =
+  | { readonly kind: 'refreshed'; readonly tokens: TokenResponse }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'unavailable'; readonly error: unknown };
+
+/** The statuses with which the server refuses a refresh token for good. */
+const REFUSED_STATUSES: ReadonlySet<number> = new Set([400, 401]);
+
 const DEFAULT_TIMEOUT_MS = 30_000;
 
 /**
@@ -52,7 +65,7 @@ export class AuthService {
   private readonly fetchFn: typeof fetch;
   private readonly timeoutMs: number;
   /** One refresh at a time: the server rotates refresh tokens, so parallel ones would collide. */
-  private refreshing: Promise<TokenResponse | null> | null = null;
+  private refreshing: Promise<RefreshOutcome> | null = null;
 
   constructor(options: AuthServiceOptions) {
     this.origin = (options.origin ?? AppConstants.apiBaseUrl).replace(/\/+$/, '');
@@ -159,25 +172,36 @@ export class AuthService {
   }
 
   /** A new pair, or null when no refresh was possible. Never fails; parallel calls share one. */
-  refreshToken(): Promise<TokenResponse | null> {
+  async refreshToken(): Promise<TokenResponse | null> {
+    const outcome = await this.refreshSession();
+    return outcome.kind === 'refreshed' ? outcome.tokens : null;
+  }
+
+  /** One refresh at a time, and how it ended. Never fails. */
+  refreshSession(): Promise<RefreshOutcome> {
     this.refreshing ??= acrossTabs(() => this.refreshOnce()).finally(() => {
       this.refreshing = null;
     });
     return this.refreshing;
   }
 
-  private async refreshOnce(): Promise<TokenResponse | null> {
+  /** Whether a refresh token is stored: a session that can be renewed, expired access or not. */
+  async hasRefreshToken(): Promise<boolean> {
+    return (await this.storage.getRefreshToken()) !== null;
+  }
+
+  private async refreshOnce(): Promise<RefreshOutcome> {
     const log = AuthService.log;
     let refreshToken: string | null;
     try {
       refreshToken = await this.storage.getRefreshToken();
     } catch (error) {
       log.severe('Error refrescando token', error, stackOf(error));
-      return null;
+      return { kind: 'unavailable', error };
     }
     if (refreshToken === null) {
       log.warning('No hay refresh token disponible');
-      return null;
+      return { kind: 'refused' };
     }
     try {
       log.info('Refrescando access token');
@@ -193,21 +217,28 @@ export class AuthService {
       const tokens = TokenResponse.fromJson(response.data);
       await this.storeTokens(tokens, false);
       log.info('Token refrescado exitosamente');
-      return tokens;
+      return { kind: 'refreshed', tokens };
     } catch (error) {
       log.severe('Error refrescando token', error, stackOf(error));
-      return null;
+      const status = error instanceof ApiException ? error.statusCode : null;
+      if (status !== null && REFUSED_STATUSES.has(status)) return { kind: 'refused' };
+      return { kind: 'unavailable', error };
     }
   }
 
-  /** The token to send: refreshed first when less than five minutes are left. */
+  /**
+   * The token to send: refreshed first when less than five minutes are left. Only a refused
+   * refresh clears the session; when the refresh could not be done now the stored token is sent
+   * as it is, and the request fails (or not) on its own.
+   */
   async getValidAccessToken(): Promise<string | null> {
     // A refresh under way will replace the stored pair: wait for it rather than start another.
     if (this.refreshing) await this.refreshing;
     if (!(await this.storage.isTokenExpired())) return this.storage.getAccessToken();
     AuthService.log.info('Token expirado, intentando refrescar');
-    const tokens = await this.refreshToken();
-    if (tokens) return tokens.accessToken;
+    const outcome = await this.refreshSession();
+    if (outcome.kind === 'refreshed') return outcome.tokens.accessToken;
+    if (outcome.kind === 'unavailable') return this.storage.getAccessToken();
     await this.storage.clearAuthData();
     return null;
   }

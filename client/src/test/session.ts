@@ -97,3 +97,56 @@ export function recordingFetch(): { fetch: typeof fetch; requests: RecordedReque
 export function countPath(requests: readonly RecordedRequest[], path: string): number {
   return requests.filter((r) => new URL(r.url).pathname === path).length;
 }
+
+export type RefreshFault = 'status 503' | 'no network' | 'time-out';
+
+/** What a failing refresh looks like to `fetch`; a time-out never answers until aborted. */
+function refreshFault(fault: RefreshFault, init: RequestInit | undefined): Promise<Response> {
+  switch (fault) {
+    case 'status 503':
+      return Promise.resolve(
+        new Response(JSON.stringify({ detail: 'En mantenimiento' }), { status: 503 }),
+      );
+    case 'no network':
+      return Promise.reject(new TypeError('fetch failed'));
+    case 'time-out':
+      return new Promise((_, reject) => {
+        init?.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The operation was aborted.', 'AbortError')),
+        );
+      });
+  }
+}
+
+/**
+ * The real `fetch`, except that the next refreshes (as many as `failNext` says) fail the given
+ * way before reaching the server.
+ */
+export function faultyRefreshFetch(fault: RefreshFault): {
+  fetch: typeof fetch;
+  failNext(count?: number): void;
+  readonly refreshes: number;
+} {
+  let failing = 0;
+  let refreshes = 0;
+  const faulty: typeof fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (new URL(url).pathname === '/auth/refresh') {
+      refreshes += 1;
+      if (failing > 0) {
+        failing -= 1;
+        return refreshFault(fault, init);
+      }
+    }
+    return fetch(input, init);
+  };
+  return {
+    fetch: faulty,
+    failNext(count = 1) {
+      failing = count;
+    },
+    get refreshes() {
+      return refreshes;
+    },
+  };
+}

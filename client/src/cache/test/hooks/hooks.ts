@@ -60,7 +60,7 @@ createWebOfflinePlatform();
 function signIn(accessToken: string): void {
   ApiClient.getInstance().setAuthProvider({
     getValidAccessToken: () => Promise.resolve(accessToken),
-    refreshToken: () => Promise.resolve(false),
+    refreshSession: () => Promise.resolve('refused'),
     signOut: () => Promise.resolve(),
   });
 }
