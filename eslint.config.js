@@ -34,6 +34,12 @@ export default tseslint.config(
     },
   },
   {
+    // The SQLite driver is synchronous; its stores keep the asynchronous contract so that a
+    // networked engine can stand beside them.
+    files: ['server/src/store/sqlite/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
   },

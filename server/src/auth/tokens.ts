@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Store, TokenRecord, User } from '../store/types.ts';
+import type { AccountStore, TokenRecord, User } from '../store/types.ts';
 
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');
@@ -21,7 +21,7 @@ export type RefreshOutcome =
 /** Server-made bearer tokens: kept only as SHA-256 hashes, refresh tokens rotate per use. */
 export class TokenService {
   constructor(
-    private readonly store: Store,
+    private readonly store: AccountStore,
     private readonly accessTtlSeconds: number,
     private readonly refreshTtlSeconds: number,
     private readonly reuseGraceSeconds: number,

@@ -1,5 +1,5 @@
 import { BadRequestError, NotFoundError, UpstreamError } from '../errors.ts';
-import type { Store } from '../store/types.ts';
+import type { IsbnCache } from '../store/types.ts';
 
 /** The ISBN as 13 digits, or null when it is no valid ISBN-10 or ISBN-13. */
 export function normaliseIsbn(text: string): string | null {
@@ -80,7 +80,7 @@ const NOT_FOUND_TTL_MS = 24 * 60 * 60 * 1000;
 /** Book data by ISBN from a volumes service (Google Books' shape), cached in the store. */
 export class BookLookup {
   constructor(
-    private readonly store: Store,
+    private readonly store: IsbnCache,
     private readonly baseUrl: string,
     private readonly timeoutMs = 8000,
   ) {}

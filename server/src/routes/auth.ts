@@ -9,12 +9,12 @@ import {
 } from '../auth/types.ts';
 import type { ServerConfig } from '../config.ts';
 import { ForbiddenError, HttpError, UnauthorizedError } from '../errors.ts';
-import { InvitationUsedError, type Store, type User } from '../store/types.ts';
+import { type AccountStore, InvitationUsedError, type User } from '../store/types.ts';
 import { emptyBody, userSchema } from './schemas.ts';
 
 export interface AuthDeps {
   config: ServerConfig;
-  store: Store;
+  store: AccountStore;
   tokens: TokenService;
   google: IdentityVerifier;
   dev: DevIdentityProvider | null;

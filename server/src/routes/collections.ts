@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequestError, NotFoundError } from '../errors.ts';
-import type { CollectionTypeWire } from '../store/types.ts';
+import type { CatalogueStore, CollectionTypeWire } from '../store/types.ts';
 import { cleanText } from '../text.ts';
 import type { ApiDeps } from './context.ts';
 import { type IdParams, idParams, optionalText, requiredName } from './schemas.ts';
@@ -38,7 +38,10 @@ export function readCollectionBody(body: CollectionBody, forUpdate: boolean) {
   };
 }
 
-export function collectionRoutes(api: FastifyInstance, { store, media }: ApiDeps): void {
+export function collectionRoutes(
+  api: FastifyInstance,
+  { store, media }: Pick<ApiDeps, 'media'> & { store: CatalogueStore },
+): void {
   api.get('/collections/', async (request) => store.listCollections(request.userId));
 
   api.post('/collections/', { schema: { body: collectionBody } }, async (request, reply) => {

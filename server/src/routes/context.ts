@@ -4,6 +4,7 @@ import type { CoverFetcher } from '../media/cover-fetch.ts';
 import type { MediaStorage } from '../media/storage.ts';
 import type { Store } from '../store/types.ts';
 
+/** What the /api/v1 routes are built with; each route module takes the parts it uses. */
 export interface ApiDeps {
   store: Store;
   media: MediaStorage;

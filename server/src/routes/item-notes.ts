@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequestError, NotFoundError } from '../errors.ts';
-import type { ApiDeps } from './context.ts';
+import type { AttachmentStore } from '../store/types.ts';
 import { dateText } from './item-body.ts';
 import { type IdParams, idParams } from './schemas.ts';
 
 /** An item's free key/value fields and its dated history entries. */
-export function itemNoteRoutes(api: FastifyInstance, { store }: ApiDeps): void {
+export function itemNoteRoutes(api: FastifyInstance, { store }: { store: AttachmentStore }): void {
   const params = { params: idParams('id') };
 
   // Metadata fields.

@@ -2,13 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { NotFoundError } from '../errors.ts';
 import { CoverDownloadError } from '../media/cover-fetch.ts';
 import { processPhoto } from '../media/images.ts';
-import { type NewMedia, UnknownPlaceError } from '../store/types.ts';
+import { type CatalogueStore, type NewMedia, UnknownPlaceError } from '../store/types.ts';
 import { cleanText } from '../text.ts';
 import type { ApiDeps } from './context.ts';
 import { type ItemBody, createBody, readItemBody, updateBody } from './item-body.ts';
+import { itemAnswer, listItemAnswer } from './media-addresses.ts';
 import { type IdParams, type PageQuery, idParams, pageQuery } from './schemas.ts';
 
-export function itemRoutes(api: FastifyInstance, deps: ApiDeps): void {
+export function itemRoutes(
+  api: FastifyInstance,
+  deps: Pick<ApiDeps, 'media' | 'covers'> & { store: CatalogueStore },
+): void {
   const { store, media, covers } = deps;
   const params = { params: idParams('id') };
 
@@ -67,7 +71,7 @@ export function itemRoutes(api: FastifyInstance, deps: ApiDeps): void {
       const { id } = request.params as IdParams;
       const items = await store.listItems(request.userId, id, request.query as PageQuery);
       if (items === null) throw new NotFoundError('Colección no encontrada');
-      return items;
+      return items.map(listItemAnswer);
     },
   );
 
@@ -85,7 +89,7 @@ export function itemRoutes(api: FastifyInstance, deps: ApiDeps): void {
         store.createItem(request.userId, id, fields, cover),
       );
       if (item === null) throw new NotFoundError('Colección no encontrada');
-      return reply.code(201).send(item);
+      return reply.code(201).send(itemAnswer(item));
     },
   );
 
@@ -93,7 +97,7 @@ export function itemRoutes(api: FastifyInstance, deps: ApiDeps): void {
     const { id } = request.params as IdParams;
     const item = await store.getItem(request.userId, id);
     if (item === null) throw new NotFoundError('Pieza no encontrada');
-    return item;
+    return itemAnswer(item);
   });
 
   api.put('/items/:id', { schema: { ...params, body: updateBody } }, async (request) => {
@@ -108,7 +112,7 @@ export function itemRoutes(api: FastifyInstance, deps: ApiDeps): void {
     const cover = await coverFrom(body.cover_url);
     const item = await withCover(cover, () => store.updateItem(request.userId, id, fields, cover));
     if (item === null) throw new NotFoundError('Pieza no encontrada');
-    return item;
+    return itemAnswer(item);
   });
 
   api.delete('/items/:id', { schema: params }, async (request, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequestError, NotFoundError } from '../errors.ts';
+import type { PlaceStore } from '../store/types.ts';
 import { cleanText } from '../text.ts';
-import type { ApiDeps } from './context.ts';
 import { type IdParams, idParams, optionalText, requiredName } from './schemas.ts';
 
 const order = { type: 'integer', minimum: -1_000_000, maximum: 1_000_000 } as const;
@@ -66,7 +66,7 @@ function found<T>(value: T | null, what: string): T {
   return value;
 }
 
-export function placeRoutes(api: FastifyInstance, { store }: ApiDeps): void {
+export function placeRoutes(api: FastifyInstance, { store }: { store: PlaceStore }): void {
   const params = { params: idParams('id') };
 
   api.get('/collections/:id/locations', { schema: params }, async (request) => {

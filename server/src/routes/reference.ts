@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { PlatformCategoryWire } from '../store/types.ts';
+import type { PlatformCategoryWire, ReferenceStore } from '../store/types.ts';
 import type { ApiDeps } from './context.ts';
 
 /** The reference lists the item forms offer, and the ISBN lookup that fills a book's form. */
-export function referenceRoutes(api: FastifyInstance, { store, books }: ApiDeps): void {
+export function referenceRoutes(
+  api: FastifyInstance,
+  { store, books }: Pick<ApiDeps, 'books'> & { store: ReferenceStore },
+): void {
   api.get('/items/formats', async () => store.listFormats());
   api.get(
     '/items/platforms',

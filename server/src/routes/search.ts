@@ -1,26 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normaliseItemCode } from '../codes.ts';
 import { requestOrigin } from '../http/origin.ts';
-import type { SearchHit, SearchPage } from '../store/types.ts';
+import type { SearchPage, SearchStore } from '../store/types.ts';
 import { searchTerms } from '../text.ts';
-import type { ApiDeps } from './context.ts';
+import { hitAnswer } from './media-addresses.ts';
 import { type PageQuery, pageQuery } from './schemas.ts';
 
 /**
  * Search hits carry absolute cover addresses: the client uses them as they come. The origin is
  * the one this request reached; a Host header that is no host name leaves them server-relative.
  */
-function absolute(request: FastifyRequest, hits: SearchHit[]): SearchHit[] {
-  const origin = requestOrigin(request);
-  if (origin === null) return hits;
-  return hits.map((h) => (h.cover_url === null ? h : { ...h, cover_url: origin + h.cover_url }));
-}
-
 function answer(request: FastifyRequest, page: SearchPage, query: string) {
-  return { results: absolute(request, page.hits), total: page.total, query };
+  const origin = requestOrigin(request);
+  return { results: page.hits.map((hit) => hitAnswer(hit, origin)), total: page.total, query };
 }
 
-export function searchRoutes(api: FastifyInstance, { store }: ApiDeps): void {
+export function searchRoutes(api: FastifyInstance, { store }: { store: SearchStore }): void {
   api.get(
     '/search/items',
     {

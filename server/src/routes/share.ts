@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../store/types.ts';
+import type { CatalogueStore } from '../store/types.ts';
 import { escapeHtml } from '../text.ts';
+import { mediaAddress } from './media-addresses.ts';
 
 const CSP =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'";
@@ -43,7 +44,7 @@ ${body}
 }
 
 /** The read-only page of a public collection at its share link. */
-export function shareRoutes(app: FastifyInstance, store: Store): void {
+export function shareRoutes(app: FastifyInstance, store: CatalogueStore): void {
   app.get(
     '/c/:slug',
     {
@@ -74,9 +75,9 @@ export function shareRoutes(app: FastifyInstance, store: Store): void {
       const cards = items
         .map((item) => {
           const picture =
-            item.cover_image === null
+            item.cover_key === null
               ? '<span class="none"></span>'
-              : `<img src="${escapeHtml(item.cover_image)}" alt="" loading="lazy">`;
+              : `<img src="${escapeHtml(mediaAddress(item.cover_key))}" alt="" loading="lazy">`;
           const maker = [item.brand, item.model].filter((v) => v !== null).join(' ');
           const year = item.year === null ? '' : ` (${item.year})`;
           return `<li>${picture}<div><strong>${escapeHtml(item.name)}</strong><br><small>${escapeHtml(maker + year)}</small></div></li>`;

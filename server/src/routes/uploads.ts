@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BadRequestError, NotFoundError, UnsupportedMediaTypeError } from '../errors.ts';
 import { processPhoto, sniff } from '../media/images.ts';
 import { cleanText } from '../text.ts';
+import type { AttachmentStore, CatalogueStore } from '../store/types.ts';
 import type { ApiDeps } from './context.ts';
+import { documentAnswer, mediaAnswer } from './media-addresses.ts';
 import { type IdParams, emptyBody, idParams } from './schemas.ts';
 
 interface Upload {
@@ -54,7 +56,13 @@ function flag(value: string | undefined, name: string): boolean {
   throw new BadRequestError(`${name} debe ser true o false.`);
 }
 
-export function uploadRoutes(api: FastifyInstance, { store, media }: ApiDeps): void {
+export function uploadRoutes(
+  api: FastifyInstance,
+  {
+    store,
+    media,
+  }: Pick<ApiDeps, 'media'> & { store: AttachmentStore & Pick<CatalogueStore, 'getItem'> },
+): void {
   const params = { params: idParams('id') };
 
   api.post('/items/:id/media', { schema: params }, async (request, reply) => {
@@ -78,7 +86,7 @@ export function uploadRoutes(api: FastifyInstance, { store, media }: ApiDeps): v
         isCover,
       });
       if (created === null) throw new NotFoundError('Pieza no encontrada');
-      return await reply.code(201).send(created);
+      return await reply.code(201).send(mediaAnswer(created));
     } catch (error) {
       await media.remove([key, thumbKey]);
       throw error;
@@ -100,7 +108,7 @@ export function uploadRoutes(api: FastifyInstance, { store, media }: ApiDeps): v
       const { id, mediaId } = request.params as { id: number; mediaId: number };
       const changed = await store.setCover(request.userId, id, mediaId);
       if (changed === null) throw new NotFoundError('Foto no encontrada');
-      return changed;
+      return mediaAnswer(changed);
     },
   );
 
@@ -108,7 +116,7 @@ export function uploadRoutes(api: FastifyInstance, { store, media }: ApiDeps): v
     const { id } = request.params as IdParams;
     const list = await store.listDocuments(request.userId, id);
     if (list === null) throw new NotFoundError('Pieza no encontrada');
-    return list;
+    return list.map(documentAnswer);
   });
 
   api.post('/items/:id/documents', { schema: params }, async (request, reply) => {
@@ -133,7 +141,7 @@ export function uploadRoutes(api: FastifyInstance, { store, media }: ApiDeps): v
         description: cleanText(upload.fields.description)?.slice(0, 4000) ?? null,
       });
       if (created === null) throw new NotFoundError('Pieza no encontrada');
-      return await reply.code(201).send(created);
+      return await reply.code(201).send(documentAnswer(created));
     } catch (error) {
       await media.remove([key]);
       throw error;

@@ -121,21 +121,19 @@ export interface PlaceFields {
   order?: number;
 }
 
+/** A photo as stored; the routes turn its keys into addresses. */
 export interface MediaRecord {
   id: number;
   item_id: number;
-  file_type: string;
-  file_path: string;
   storage_key: string;
+  thumb_key: string | null;
   file_name: string;
   mime_type: string;
   file_size: number;
   alt_text: string | null;
   order: number;
   is_cover: boolean;
-  url: string;
   created_at: string;
-  thumbnail_url: string | null;
 }
 
 export interface MetadataRecord {
@@ -156,7 +154,7 @@ export interface DocumentRecord {
   file_type: string;
   mime_type: string;
   file_size: number;
-  url: string;
+  storage_key: string;
   created_at: string;
 }
 
@@ -212,7 +210,8 @@ export interface ItemListRecord {
   year: number | null;
   condition: ConditionWire;
   is_featured: boolean;
-  cover_image: string | null;
+  /** The cover's stored file (its thumbnail where there is one). */
+  cover_key: string | null;
   platforms: PlatformBrief[];
   regions: RegionBrief[];
   format: FormatBrief | null;
@@ -291,8 +290,8 @@ export interface SearchHit {
   collection_name: string;
   collection_slug: string;
   collection_type: string;
-  /** Server-relative; the route makes it absolute. */
-  cover_url: string | null;
+  /** The cover's stored file (its thumbnail where there is one). */
+  cover_key: string | null;
   location_name: string | null;
   regions: RegionBrief[];
 }
@@ -317,10 +316,12 @@ export interface RemovedFiles {
   files: string[];
 }
 
-export interface Store {
-  close(): Promise<void>;
+// The contract, one interface per concern. Each consumer asks for the concerns it uses; an
+// engine implements each one and `Store` is all of them. Every method answers a Promise, so an
+// engine that talks to a database server can stand beside the in-process one; a method that
+// writes more than one row does so in one transaction.
 
-  // Accounts and tokens.
+export interface AccountStore {
   findUserByIdentity(provider: string, subject: string): Promise<User | null>;
   /**
    * The account of that identity, made now unless it exists. With an invitation code the code is
@@ -336,13 +337,16 @@ export interface Store {
   markTokenUsed(hash: string, at: number): Promise<boolean>;
   revokeFamily(familyId: string, at: number): Promise<void>;
   purgeExpiredTokens(before: number): Promise<void>;
+}
 
-  // Reference lists.
+export interface ReferenceStore {
   listPlatforms(category?: PlatformCategoryWire): Promise<PlatformBrief[]>;
   listRegions(): Promise<RegionBrief[]>;
   listFormats(): Promise<FormatBrief[]>;
+}
 
-  // Collections.
+/** Collections and the items in them. */
+export interface CatalogueStore {
   listCollections(userId: number): Promise<CollectionRecord[]>;
   getCollection(userId: number, id: number): Promise<CollectionRecord | null>;
   createCollection(userId: number, fields: CollectionFields): Promise<CollectionRecord>;
@@ -354,7 +358,29 @@ export interface Store {
   deleteCollection(userId: number, id: number): Promise<RemovedFiles | null>;
   getPublicCollection(slug: string, limit: number): Promise<PublicCollection | null>;
 
-  // Storage tree.
+  listItems(userId: number, collectionId: number, page: Page): Promise<ItemListRecord[] | null>;
+  getItem(userId: number, id: number): Promise<ItemRecord | null>;
+  /**
+   * Fails with `UnknownReferenceError` when a platform, region or format id is unknown and with
+   * `UnknownPlaceError` when the location is not one of the collection's.
+   */
+  createItem(
+    userId: number,
+    collectionId: number,
+    fields: ItemFields,
+    cover: NewMedia | null,
+  ): Promise<ItemRecord | null>;
+  updateItem(
+    userId: number,
+    id: number,
+    fields: ItemFields,
+    cover: NewMedia | null,
+  ): Promise<ItemRecord | null>;
+  deleteItem(userId: number, id: number): Promise<RemovedFiles | null>;
+}
+
+/** The storage tree: a collection's locations, their sections, their divisions. */
+export interface PlaceStore {
   listLocations(userId: number, collectionId: number): Promise<LocationRecord[] | null>;
   createLocation(
     userId: number,
@@ -383,26 +409,10 @@ export interface Store {
   ): Promise<DivisionRecord | null>;
   updateDivision(userId: number, id: number, fields: PlaceFields): Promise<DivisionRecord | null>;
   deleteDivision(userId: number, id: number): Promise<boolean>;
+}
 
-  // Items.
-  listItems(userId: number, collectionId: number, page: Page): Promise<ItemListRecord[] | null>;
-  getItem(userId: number, id: number): Promise<ItemRecord | null>;
-  /** Fails with a named error when a platform, region or format id is unknown. */
-  createItem(
-    userId: number,
-    collectionId: number,
-    fields: ItemFields,
-    cover: NewMedia | null,
-  ): Promise<ItemRecord | null>;
-  updateItem(
-    userId: number,
-    id: number,
-    fields: ItemFields,
-    cover: NewMedia | null,
-  ): Promise<ItemRecord | null>;
-  deleteItem(userId: number, id: number): Promise<RemovedFiles | null>;
-
-  // Photos, fields, documents, history.
+/** What hangs off an item: photos, free fields, documents, history. */
+export interface AttachmentStore {
   addMedia(userId: number, itemId: number, media: NewMedia): Promise<MediaRecord | null>;
   deleteMedia(userId: number, mediaId: number): Promise<RemovedFiles | null>;
   setCover(userId: number, itemId: number, mediaId: number): Promise<MediaRecord | null>;
@@ -425,8 +435,9 @@ export interface Store {
     comment: string,
   ): Promise<LogRecord | null>;
   deleteLog(userId: number, id: number): Promise<boolean>;
+}
 
-  // Search.
+export interface SearchStore {
   findByCode(userId: number, code: string): Promise<SearchHit | null>;
   /** Folded query terms, each matched as a prefix; every term must match. */
   search(
@@ -439,12 +450,30 @@ export interface Store {
   listFeatured(userId: number, page: Page): Promise<SearchPage>;
   listBrands(userId: number): Promise<string[]>;
   listModels(userId: number, brand: string | null): Promise<string[]>;
+}
 
-  // ISBN lookups.
-  getIsbnCache(
-    isbn: string,
-  ): Promise<{ found: boolean; data: string | null; fetchedAt: number } | null>;
+export interface IsbnCacheEntry {
+  found: boolean;
+  data: string | null;
+  fetchedAt: number;
+}
+
+/** Answers of the book-data service, kept so a lookup is asked once. */
+export interface IsbnCache {
+  getIsbnCache(isbn: string): Promise<IsbnCacheEntry | null>;
   putIsbnCache(isbn: string, found: boolean, data: string | null, at: number): Promise<void>;
+}
+
+export interface Store
+  extends
+    AccountStore,
+    ReferenceStore,
+    CatalogueStore,
+    PlaceStore,
+    AttachmentStore,
+    SearchStore,
+    IsbnCache {
+  close(): Promise<void>;
 }
 
 /** A location in a write body that is not one of the owner's, in the item's collection. */

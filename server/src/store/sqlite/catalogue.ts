@@ -1,0 +1,378 @@
+import { newItemCode, randomName } from '../../codes.ts';
+import { slugify } from '../../text.ts';
+import { removeIndexRows, writeIndexRow } from '../search-index.ts';
+import {
+  type CatalogueStore,
+  type CollectionRecord,
+  type CollectionTypeWire,
+  type ConditionWire,
+  type ItemFields,
+  type ItemListRecord,
+  type ItemRecord,
+  type Page,
+  UnknownReferenceError,
+} from '../types.ts';
+import {
+  type Param,
+  type Row,
+  type SqliteDb,
+  assignments,
+  bool,
+  int,
+  intOrNull,
+  now,
+  str,
+  strOrNull,
+} from './db.ts';
+import {
+  MEDIA_OF_ITEM,
+  METADATA_OF_ITEM,
+  insertMedia,
+  mediaFrom,
+  metadataFrom,
+  storedFilesOf,
+} from './attachments.ts';
+import { ownsCollection, ownsItem } from './ownership.ts';
+import { itemFiler } from './places.ts';
+import { briefsOf } from './reference.ts';
+
+const ITEM_COLUMNS = [
+  'name',
+  'brand',
+  'model',
+  'serial_number',
+  'year',
+  'description',
+  'notes',
+  'language',
+  'condition',
+  'purchase_price',
+  'purchase_date',
+  'current_value',
+  'is_featured',
+  'is_for_sale',
+  'sale_price',
+  'format_id',
+] as const;
+
+const COLLECTION_SELECT = `
+  SELECT c.*,
+         (SELECT count(*) FROM items i WHERE i.collection_id = c.id) AS item_count,
+         (SELECT count(*) FROM locations l WHERE l.collection_id = c.id) AS location_count
+    FROM collections c`;
+
+const ITEM_SELECT = `
+  SELECT i.*, c.collection_type, l.name AS location_name, s.name AS section_name,
+         d.name AS division_name, f.name AS format_name
+    FROM items i JOIN collections c ON c.id = i.collection_id
+    LEFT JOIN locations l ON l.id = i.location_id
+    LEFT JOIN sections s ON s.id = i.section_id
+    LEFT JOIN divisions d ON d.id = i.division_id
+    LEFT JOIN formats f ON f.id = i.format_id`;
+
+const LIST_ITEM_SELECT = `
+  SELECT i.id, i.item_code, i.name, i.brand, i.model, i.year, i.condition, i.is_featured,
+         i.language, c.collection_type, f.id AS format_id, f.name AS format_name,
+         (SELECT COALESCE(m.thumb_key, m.storage_key) FROM media_files m
+           WHERE m.item_id = i.id AND m.is_cover = 1 LIMIT 1) AS cover_key
+    FROM items i JOIN collections c ON c.id = i.collection_id
+    LEFT JOIN formats f ON f.id = i.format_id`;
+
+function collectionFrom(row: Row): CollectionRecord {
+  return {
+    id: int(row.id),
+    user_id: int(row.user_id),
+    name: str(row.name),
+    slug: str(row.slug),
+    description: strOrNull(row.description),
+    collection_type: str(row.collection_type) as CollectionTypeWire,
+    is_public: bool(row.is_public),
+    created_at: str(row.created_at),
+    updated_at: str(row.updated_at),
+    item_count: int(row.item_count ?? 0),
+    location_count: int(row.location_count ?? 0),
+  };
+}
+
+const formatFrom = (row: Row) =>
+  row.format_id === null ? null : { id: int(row.format_id), name: str(row.format_name) };
+
+/** Collections and their items, with the photos and links an item is written with. */
+export function sqliteCatalogue(db: SqliteDb): CatalogueStore {
+  const fileItem = itemFiler(db);
+
+  const collection = (userId: number, id: number): CollectionRecord | null => {
+    const row = db.get(`${COLLECTION_SELECT} WHERE c.id = ? AND c.user_id = ?`, id, userId);
+    return row === undefined ? null : collectionFrom(row);
+  };
+
+  const freeSlug = (name: string): string => {
+    const base = slugify(name) || 'coleccion';
+    let slug = base;
+    while (db.exists('SELECT 1 AS x FROM collections WHERE slug = ?', slug)) {
+      slug = `${base}-${randomName(4)
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, 'x')}`;
+    }
+    return slug;
+  };
+
+  const freeCode = (): string => {
+    for (;;) {
+      const code = newItemCode();
+      if (!db.exists('SELECT 1 AS x FROM items WHERE item_code = ?', code)) return code;
+    }
+  };
+
+  const listItemRows = (collectionId: number, page: Page): ItemListRecord[] => {
+    const rows = db.all(
+      `${LIST_ITEM_SELECT} WHERE i.collection_id = ?
+        ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+      collectionId,
+      page.limit,
+      page.skip,
+    );
+    const { platforms, regions } = briefsOf(
+      db,
+      rows.map((r) => int(r.id)),
+    );
+    return rows.map((r) => ({
+      id: int(r.id),
+      name: str(r.name),
+      brand: strOrNull(r.brand),
+      model: strOrNull(r.model),
+      year: intOrNull(r.year),
+      condition: str(r.condition) as ConditionWire,
+      is_featured: bool(r.is_featured),
+      cover_key: strOrNull(r.cover_key),
+      platforms: platforms.get(int(r.id)) ?? [],
+      regions: regions.get(int(r.id)) ?? [],
+      format: formatFrom(r),
+      language: strOrNull(r.language),
+      collection_type: str(r.collection_type) as CollectionTypeWire,
+      item_code: str(r.item_code),
+    }));
+  };
+
+  const item = (userId: number, id: number): ItemRecord | null => {
+    const r = db.get(`${ITEM_SELECT} WHERE i.id = ? AND i.user_id = ?`, id, userId);
+    if (r === undefined) return null;
+    const { platforms, regions } = briefsOf(db, [id]);
+    return {
+      id: int(r.id),
+      collection_id: int(r.collection_id),
+      item_code: str(r.item_code),
+      division_id: intOrNull(r.division_id),
+      name: str(r.name),
+      brand: strOrNull(r.brand),
+      model: strOrNull(r.model),
+      serial_number: strOrNull(r.serial_number),
+      year: intOrNull(r.year),
+      description: strOrNull(r.description),
+      notes: strOrNull(r.notes),
+      condition: str(r.condition) as ConditionWire,
+      purchase_price: strOrNull(r.purchase_price),
+      purchase_date: strOrNull(r.purchase_date),
+      current_value: strOrNull(r.current_value),
+      is_featured: bool(r.is_featured),
+      is_for_sale: bool(r.is_for_sale),
+      sale_price: strOrNull(r.sale_price),
+      created_at: str(r.created_at),
+      updated_at: str(r.updated_at),
+      media_files: db.all(MEDIA_OF_ITEM, id).map((m) => mediaFrom(m)),
+      metadata_fields: db.all(METADATA_OF_ITEM, id).map((m) => metadataFrom(m)),
+      division_name: strOrNull(r.division_name),
+      section_name: strOrNull(r.section_name),
+      location_name: strOrNull(r.location_name),
+      platforms: platforms.get(id) ?? [],
+      regions: regions.get(id) ?? [],
+      format: formatFrom(r),
+      language: strOrNull(r.language),
+      collection_type: str(r.collection_type) as CollectionTypeWire,
+      location_id: intOrNull(r.location_id),
+      section_id: intOrNull(r.section_id),
+    };
+  };
+
+  const checkReferences = (fields: ItemFields): void => {
+    const check = (table: string, ids: number[] | undefined, label: string): void => {
+      for (const id of ids ?? []) {
+        if (!db.exists(`SELECT 1 AS x FROM ${table} WHERE id = ?`, id)) {
+          throw new UnknownReferenceError(`${label} desconocido: ${id}`);
+        }
+      }
+    };
+    check('platforms', fields.platform_ids, 'Identificador de plataforma');
+    check('regions', fields.region_ids, 'Identificador de región');
+    if (fields.format_id !== undefined && fields.format_id !== null) {
+      check('formats', [fields.format_id], 'Identificador de formato');
+    }
+  };
+
+  const setLinks = (itemId: number, fields: ItemFields): void => {
+    if (fields.platform_ids !== undefined) {
+      db.run('DELETE FROM item_platforms WHERE item_id = ?', itemId);
+      for (const id of new Set(fields.platform_ids)) {
+        db.run('INSERT INTO item_platforms (item_id, platform_id) VALUES (?, ?)', itemId, id);
+      }
+    }
+    if (fields.region_ids !== undefined) {
+      db.run('DELETE FROM item_regions WHERE item_id = ?', itemId);
+      for (const id of new Set(fields.region_ids)) {
+        db.run('INSERT INTO item_regions (item_id, region_id) VALUES (?, ?)', itemId, id);
+      }
+    }
+  };
+
+  return {
+    async listCollections(userId) {
+      return db
+        .all(`${COLLECTION_SELECT} WHERE c.user_id = ? ORDER BY c.id`, userId)
+        .map((r) => collectionFrom(r));
+    },
+
+    async getCollection(userId, id) {
+      return collection(userId, id);
+    },
+
+    async createCollection(userId, fields) {
+      return db.transaction(() => {
+        const at = now();
+        const { lastId } = db.run(
+          `INSERT INTO collections (user_id, name, slug, description, collection_type, is_public, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          userId,
+          fields.name,
+          freeSlug(fields.name),
+          fields.description ?? null,
+          fields.collection_type,
+          fields.is_public ? 1 : 0,
+          at,
+          at,
+        );
+        return collection(userId, lastId) as CollectionRecord;
+      });
+    },
+
+    async updateCollection(userId, id, fields) {
+      const { changes } = db.run(
+        `UPDATE collections SET name = ?, description = CASE WHEN ? THEN ? ELSE description END,
+                collection_type = ?, is_public = COALESCE(?, is_public), updated_at = ?
+          WHERE id = ? AND user_id = ?`,
+        fields.name,
+        fields.description !== undefined ? 1 : 0,
+        fields.description ?? null,
+        fields.collection_type,
+        fields.is_public === undefined ? null : fields.is_public ? 1 : 0,
+        now(),
+        id,
+        userId,
+      );
+      return changes === 0 ? null : collection(userId, id);
+    },
+
+    async deleteCollection(userId, id) {
+      return db.transaction(() => {
+        if (!ownsCollection(db, userId, id)) return null;
+        const files = storedFilesOf(db, 'collection_id', id);
+        removeIndexRows(db.raw, 'collection_id = ?', id);
+        db.run('DELETE FROM collections WHERE id = ? AND user_id = ?', id, userId);
+        return { files };
+      });
+    },
+
+    async getPublicCollection(slug, limit) {
+      const row = db.get(`${COLLECTION_SELECT} WHERE c.slug = ? AND c.is_public = 1`, slug);
+      if (row === undefined) return null;
+      const found = collectionFrom(row);
+      return { collection: found, items: listItemRows(found.id, { skip: 0, limit }) };
+    },
+
+    async listItems(userId, collectionId, page) {
+      if (!ownsCollection(db, userId, collectionId)) return null;
+      return listItemRows(collectionId, page);
+    },
+
+    async getItem(userId, id) {
+      return item(userId, id);
+    },
+
+    async createItem(userId, collectionId, fields, cover) {
+      return db.transaction(() => {
+        if (!ownsCollection(db, userId, collectionId)) return null;
+        checkReferences(fields);
+        const at = now();
+        const filing =
+          fields.place === undefined
+            ? { locationId: null, sectionId: null, divisionId: null }
+            : fileItem(userId, collectionId, fields.place);
+        const values = { ...fields } as unknown as Record<string, Param | boolean | undefined>;
+        const cols = ITEM_COLUMNS.filter((c) => values[c] !== undefined);
+        const params = cols.map((c) => {
+          const v = values[c];
+          return typeof v === 'boolean' ? (v ? 1 : 0) : (v as Param);
+        });
+        const { lastId } = db.run(
+          `INSERT INTO items (collection_id, user_id, item_code, location_id, section_id, division_id, created_at, updated_at${cols.map((c) => `, "${c}"`).join('')})
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?${cols.map(() => ', ?').join('')})`,
+          collectionId,
+          userId,
+          freeCode(),
+          filing.locationId,
+          filing.sectionId,
+          filing.divisionId,
+          at,
+          at,
+          ...params,
+        );
+        setLinks(lastId, fields);
+        if (cover !== null) insertMedia(db, lastId, { ...cover, isCover: true });
+        writeIndexRow(db.raw, lastId);
+        return item(userId, lastId);
+      });
+    },
+
+    async updateItem(userId, id, fields, cover) {
+      return db.transaction(() => {
+        const current = item(userId, id);
+        if (current === null) return null;
+        checkReferences(fields);
+        const { clause, values } = assignments(fields, ITEM_COLUMNS);
+        const extra: string[] = [];
+        const extraValues: Param[] = [];
+        const targetCollection = fields.collection_id ?? current.collection_id;
+        if (targetCollection !== current.collection_id) {
+          if (!ownsCollection(db, userId, targetCollection)) return null;
+          extra.push('collection_id = ?');
+          extraValues.push(targetCollection);
+        }
+        let place = fields.place;
+        if (place === undefined && targetCollection !== current.collection_id) {
+          // A place belongs to one collection; a moved item starts unfiled there.
+          place = { locationId: null, sectionName: null, divisionName: null };
+        }
+        if (place !== undefined) {
+          const filing = fileItem(userId, targetCollection, place);
+          extra.push('location_id = ?', 'section_id = ?', 'division_id = ?');
+          extraValues.push(filing.locationId, filing.sectionId, filing.divisionId);
+        }
+        const sets = [clause, ...extra, 'updated_at = ?'].filter((s) => s !== '').join(', ');
+        db.run(`UPDATE items SET ${sets} WHERE id = ?`, ...values, ...extraValues, now(), id);
+        setLinks(id, fields);
+        if (cover !== null) insertMedia(db, id, { ...cover, isCover: true });
+        writeIndexRow(db.raw, id);
+        return item(userId, id);
+      });
+    },
+
+    async deleteItem(userId, id) {
+      return db.transaction(() => {
+        if (!ownsItem(db, userId, id)) return null;
+        const files = storedFilesOf(db, 'id', id);
+        removeIndexRows(db.raw, 'id = ?', id);
+        db.run('DELETE FROM items WHERE id = ?', id);
+        return { files };
+      });
+    },
+  };
+}

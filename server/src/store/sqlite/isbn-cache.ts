@@ -1,0 +1,22 @@
+import type { IsbnCache } from '../types.ts';
+import { type SqliteDb, bool, int, strOrNull } from './db.ts';
+
+export function sqliteIsbnCache(db: SqliteDb): IsbnCache {
+  return {
+    async getIsbnCache(isbn) {
+      const row = db.get('SELECT * FROM isbn_cache WHERE isbn = ?', isbn);
+      if (row === undefined) return null;
+      return { found: bool(row.found), data: strOrNull(row.data), fetchedAt: int(row.fetched_at) };
+    },
+    async putIsbnCache(isbn, found, data, at) {
+      db.run(
+        `INSERT INTO isbn_cache (isbn, found, data, fetched_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (isbn) DO UPDATE SET found = excluded.found, data = excluded.data, fetched_at = excluded.fetched_at`,
+        isbn,
+        found ? 1 : 0,
+        data,
+        at,
+      );
+    },
+  };
+}

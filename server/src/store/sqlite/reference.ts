@@ -1,0 +1,78 @@
+import type {
+  PlatformBrief,
+  PlatformCategoryWire,
+  ReferenceStore,
+  RegionBrief,
+  RegionCategoryWire,
+} from '../types.ts';
+import { type Row, type SqliteDb, int, marks, str } from './db.ts';
+
+function platformFrom(row: Row): PlatformBrief {
+  return {
+    id: int(row.id),
+    name: str(row.name),
+    slug: str(row.slug),
+    category: str(row.category) as PlatformCategoryWire,
+  };
+}
+
+function regionFrom(row: Row): RegionBrief {
+  return {
+    id: int(row.id),
+    name: str(row.name),
+    slug: str(row.slug),
+    code: str(row.code),
+    category: str(row.category) as RegionCategoryWire,
+  };
+}
+
+/** The platforms, regions and formats the item forms offer. */
+export function sqliteReference(db: SqliteDb): ReferenceStore {
+  return {
+    async listPlatforms(category) {
+      const rows =
+        category === undefined
+          ? db.all('SELECT * FROM platforms ORDER BY id')
+          : db.all('SELECT * FROM platforms WHERE category = ? ORDER BY id', category);
+      return rows.map((r) => platformFrom(r));
+    },
+    async listRegions() {
+      return db.all('SELECT * FROM regions ORDER BY id').map((r) => regionFrom(r));
+    },
+    async listFormats() {
+      return db.all('SELECT id, name FROM formats ORDER BY id').map((r) => ({
+        id: int(r.id),
+        name: str(r.name),
+      }));
+    },
+  };
+}
+
+function grouped<T>(rows: Row[], read: (row: Row) => T): Map<number, T[]> {
+  const byItem = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = byItem.get(int(row.item_id)) ?? [];
+    list.push(read(row));
+    byItem.set(int(row.item_id), list);
+  }
+  return byItem;
+}
+
+/** The platforms and regions of several items, in two queries. */
+export function briefsOf(
+  db: SqliteDb,
+  itemIds: number[],
+): { platforms: Map<number, PlatformBrief[]>; regions: Map<number, RegionBrief[]> } {
+  if (itemIds.length === 0) return { platforms: new Map(), regions: new Map() };
+  const platforms = db.all(
+    `SELECT ip.item_id, p.* FROM item_platforms ip JOIN platforms p ON p.id = ip.platform_id
+      WHERE ip.item_id IN (${marks(itemIds)}) ORDER BY p.id`,
+    ...itemIds,
+  );
+  const regions = db.all(
+    `SELECT ir.item_id, r.* FROM item_regions ir JOIN regions r ON r.id = ir.region_id
+      WHERE ir.item_id IN (${marks(itemIds)}) ORDER BY r.id`,
+    ...itemIds,
+  );
+  return { platforms: grouped(platforms, platformFrom), regions: grouped(regions, regionFrom) };
+}
