@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { slugify } from '../text.ts';
 import { FORMATS, PLATFORMS, REGIONS } from './reference-data.ts';
-import { CREATE_INDEX, TIER_TABLES, rebuildIndex } from './search-index.ts';
+import { CREATE_INDEX, TIER_TABLES, rebuildIndex } from './sqlite/search-index.ts';
 
 // Each entry moves the schema one version up; applied in order inside one transaction each.
 const MIGRATIONS: ReadonlyArray<string | ((db: DatabaseSync) => void)> = [

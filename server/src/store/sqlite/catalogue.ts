@@ -1,6 +1,6 @@
 import { newItemCode, randomName } from '../../codes.ts';
 import { slugify } from '../../text.ts';
-import { removeIndexRows, writeIndexRow } from '../search-index.ts';
+import { removeIndexRows, writeIndexRow } from './search-index.ts';
 import {
   type CatalogueStore,
   type CollectionRecord,

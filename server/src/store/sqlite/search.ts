@@ -1,4 +1,4 @@
-import { TIER_TABLES, allTerms } from '../search-index.ts';
+import { TIER_TABLES, allTerms } from './search-index.ts';
 import type { SearchHit, SearchStore } from '../types.ts';
 import {
   type Param,

@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { fold } from '../text.ts';
+import { fold } from '../../text.ts';
 
 // The search index keeps folded copies of each item's text in which every word carries its
 // owner ("u12x" + word): a match is scoped to one owner by its own terms, with no join or
