@@ -168,9 +168,6 @@ describe('buildItemUpdateBody', () => {
       is_for_sale: false,
       sale_price: null,
       collection_id: 7,
-      location_id: null,
-      section_name: null,
-      division_name: null,
       platform_ids: [],
       region_ids: [],
     });
@@ -210,15 +207,17 @@ describe('buildItemUpdateBody', () => {
     ['moved to another collection', { collectionId: 9 }, { collection_id: 9 }],
     ['regions', { regionIds: [2, 5] }, { region_ids: [2, 5] }],
     [
-      'place',
-      { locationId: 3, sectionName: 'Balda', divisionName: 'Caja' },
+      'a chosen place',
+      { placeChanged: true, locationId: 3, sectionName: 'Balda', divisionName: 'Caja' },
       { location_id: 3, section_name: 'Balda', division_name: 'Caja' },
     ],
     [
-      'empty held names are null',
-      { sectionName: '', divisionName: ' ' },
-      { section_name: null, division_name: null },
+      'a cleared place',
+      { placeChanged: true, locationId: null, sectionName: '', divisionName: ' ' },
+      { location_id: null, section_name: null, division_name: null },
     ],
+    // the record has names but no location id: sending them back would unfile the item
+    ['an untouched place is left out', { sectionName: 'Balda', divisionName: 'Caja' }, {}],
     ['format only when set', { formatId: 4 }, { format_id: 4 }],
     [
       'cover url only when not empty',
@@ -233,6 +232,7 @@ describe('buildItemUpdateBody', () => {
   it('keeps the key order of the full body', () => {
     const body = buildItemUpdateBody(
       editForm({
+        placeChanged: true,
         description: 'd',
         notes: 'n',
         language: 'l',

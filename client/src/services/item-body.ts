@@ -62,6 +62,12 @@ export function blankItemForm(name = ''): ItemFormValues {
 export interface ItemUpdateValues extends ItemFormValues {
   collectionId: number;
   regionIds: readonly number[];
+  /**
+   * Whether the person chose or cleared the place in this form. An untouched place is left out
+   * of the body, so the server keeps the item's filing as it is: the record carries the section
+   * and division names but not the location, and sending those back would lose the filing.
+   */
+  placeChanged?: boolean;
   /** The loaded record's texts, so that emptying a field that had a value clears it. */
   loaded: {
     description: string | null;
@@ -148,9 +154,11 @@ export function buildItemUpdateBody(values: ItemUpdateValues): ItemWriteBody {
   body.is_for_sale = values.isForSale;
   body.sale_price = present(values.salePrice) ? amount(values.salePrice) : null;
   body.collection_id = values.collectionId;
-  body.location_id = values.locationId;
-  body.section_name = orNull(values.sectionName);
-  body.division_name = orNull(values.divisionName);
+  if (values.placeChanged === true) {
+    body.location_id = values.locationId;
+    body.section_name = orNull(values.sectionName);
+    body.division_name = orNull(values.divisionName);
+  }
   body.platform_ids = [...values.platformIds];
   body.region_ids = [...values.regionIds];
   if (values.formatId !== null) body.format_id = values.formatId;
