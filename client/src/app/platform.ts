@@ -14,6 +14,7 @@ import type { ShareSheet } from '../platform/share/types';
 import { WebShareSheet } from '../platform/share/web';
 import type { AuthPlatform } from '../services/auth-service';
 import { setShareSheet } from '../ui/share';
+import { setCaptureDevices } from './capture-devices';
 
 export interface AppPlatform extends AuthPlatform {
   readonly packageInfo: PackageInfoSource;
@@ -36,6 +37,7 @@ export function createWebPlatform(): AppPlatform {
     const { createWebImageCache } = await import('../platform/image-cache/web');
     return createWebImageCache(settings);
   });
+  setCaptureDevices(async () => (await import('./capture-web')).webCaptureDevices);
   return {
     secureStore: new WebSecureStore(),
     preferences: new LocalStoragePreferences(),
