@@ -10,8 +10,8 @@ import { OcrCaptureWidget } from './OcrCaptureWidget';
 import { oneLine } from './one-line';
 
 beforeAll(() => {
-  URL.createObjectURL ??= () => 'blob:still';
-  URL.revokeObjectURL ??= () => undefined;
+  // jsdom has no object URLs.
+  Object.assign(URL, { createObjectURL: () => 'blob:still', revokeObjectURL: () => undefined });
 });
 
 function open(camera: FixtureStillCamera, recognizer: FixtureTextRecognizer) {
