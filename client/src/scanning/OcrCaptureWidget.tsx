@@ -21,7 +21,7 @@ import { Logger } from '../core/logger';
 import type { CameraSession } from '../platform/still-camera/types';
 import type { TextBlock, TextRecognizer } from '../platform/text-recognizer/types';
 import { useMessageBar } from '../ui/MessageBar';
-import { TopBar } from '../ui/TopBar';
+import { FullScreenPage } from '../ui/layers';
 import { ScanFrame } from './ScanOverlay';
 
 const log = Logger.get('OcrCaptureWidget');
@@ -130,27 +130,21 @@ export function OcrCaptureWidget({ onClose }: { readonly onClose: (text: string 
 
   const chosen = selected === null ? undefined : capture?.blocks[selected];
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'common.black' }}
+    <FullScreenPage
+      title="Capturar texto"
+      onBack={() => onClose(null)}
+      barSx={{ bgcolor: 'common.black', color: 'common.white' }}
+      actions={
+        capture && chosen ? (
+          <Tooltip title="Confirmar">
+            <IconButton color="inherit" aria-label="Confirmar" onClick={() => onClose(chosen.text)}>
+              <CheckIcon />
+            </IconButton>
+          </Tooltip>
+        ) : null
+      }
     >
-      <TopBar
-        title="Capturar texto"
-        onBack={() => onClose(null)}
-        actions={
-          capture && chosen ? (
-            <Tooltip title="Confirmar">
-              <IconButton
-                color="inherit"
-                aria-label="Confirmar"
-                onClick={() => onClose(chosen.text)}
-              >
-                <CheckIcon />
-              </IconButton>
-            </Tooltip>
-          ) : null
-        }
-      />
-      <Box component="main" sx={{ position: 'relative', flex: 1, overflow: 'hidden', pt: 7 }}>
+      <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'common.black' }}>
         <Box
           component="video"
           ref={video}
@@ -168,7 +162,7 @@ export function OcrCaptureWidget({ onClose }: { readonly onClose: (text: string 
           }}
         />
         {loading !== null && (
-          <Box sx={{ position: 'absolute', top: 56, left: 0, right: 0, zIndex: 2, px: 2 }}>
+          <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, zIndex: 2, px: 2 }}>
             <Typography variant="caption" sx={{ color: 'common.white' }}>
               {`Cargando reconocimiento de texto: ${Math.round(loading * 100)} %`}
             </Typography>
@@ -208,7 +202,7 @@ export function OcrCaptureWidget({ onClose }: { readonly onClose: (text: string 
           Capturar
         </Fab>
       )}
-    </Box>
+    </FullScreenPage>
   );
 }
 
@@ -304,7 +298,7 @@ function CaptureBody({
         component="img"
         src={capture.photoUrl}
         alt="Foto tomada"
-        sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'contain', pt: 7 }}
+        sx={{ flex: 1, minHeight: 0, width: '100%', objectFit: 'contain' }}
       />
       <Box
         sx={{
