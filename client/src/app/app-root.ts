@@ -1,7 +1,7 @@
 import { ConnectivityService } from '../cache/connectivity-service';
 import { AppError } from '../core/errors';
 import { ApiClient } from '../services/api-client';
-import { AuthProvider } from '../services/auth-provider';
+import { type AccountScope, AuthProvider } from '../services/auth-provider';
 import type { AuthServiceOptions } from '../services/auth-service';
 import { AppRouter, type AppRouterOptions } from './AppRouter';
 
@@ -16,6 +16,8 @@ export interface AppRootOptions {
   /** The process-wide client unless a test brings its own. */
   readonly apiClient?: ApiClient;
   readonly startOfflineServices?: () => Promise<void>;
+  /** What follows the signed-in account; the offline copy unless a test brings its own. */
+  readonly accountScope?: AccountScope;
   readonly initializationLimitMs?: number;
 }
 
@@ -24,6 +26,12 @@ async function loadAndStartOfflineServices(): Promise<void> {
   const { startOfflineServices } = await import('../cache/startup');
   await startOfflineServices();
 }
+
+/** The offline copy belongs to the signed-in account; loaded with the offline services. */
+const offlineCopyScope: AccountScope = {
+  enter: async (user) => (await import('../cache/account-scope')).enterAccount(user),
+  leave: async () => (await import('../cache/account-scope')).leaveAccount(),
+};
 
 function stackText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
@@ -40,6 +48,7 @@ export class AppRoot {
 
   constructor(options: AppRootOptions) {
     this.authProvider = new AuthProvider(options.auth);
+    this.authProvider.setAccountScope(options.accountScope ?? offlineCopyScope);
     this.appRouter = new AppRouter(this.authProvider, options.router);
     this.apiClient = options.apiClient ?? ApiClient.getInstance();
     this.apiClient.setAuthProvider(this.authProvider);

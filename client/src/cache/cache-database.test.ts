@@ -2,7 +2,12 @@ import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogCapture } from '../core/log-capture';
 import { ItemCondition } from '../models';
-import { CacheDatabase, CacheUnavailableError, coverServerIdFor } from './cache-database';
+import {
+  CacheDatabase,
+  CacheUnavailableError,
+  ForeignCacheError,
+  coverServerIdFor,
+} from './cache-database';
 import { CacheStore } from './schema';
 import { collectionSummary, itemDetail, itemSummary, mediaFile } from './test/records';
 
@@ -11,7 +16,11 @@ function freshStore(): CacheStore {
   storeCount += 1;
   return new CacheStore(`test-cache-${storeCount}`);
 }
-const freshDb = () => CacheDatabase.openWith(freshStore());
+async function freshDb(): Promise<CacheDatabase> {
+  const db = await CacheDatabase.openWith(freshStore());
+  await db.useAccount('user:1');
+  return db;
+}
 
 describe('CacheDatabase saves', () => {
   it('keeps one record per collection, with its first local id and the newer write time', async () => {
@@ -282,8 +291,44 @@ describe('CacheDatabase saves', () => {
   });
 });
 
+describe('the copy of one account', () => {
+  it('answers only the signed-in account, and is emptied for another', async () => {
+    const store = freshStore();
+    const db = await CacheDatabase.openWith(store);
+    // Signed out: nothing is answered and nothing is written.
+    await expect(db.saveCollections([collectionSummary(1)])).rejects.toBeInstanceOf(
+      ForeignCacheError,
+    );
+    expect(await db.useAccount('user:1')).toBe(true);
+    await db.saveCollections([collectionSummary(1)]);
+    await db.saveItems(1, [itemSummary(10)]);
+    expect(await db.useAccount('user:1')).toBe(false);
+    expect(await db.getCollections()).toHaveLength(1);
+
+    // Another tab (another instance over the same store) signs in as someone else.
+    const other = await CacheDatabase.openWith(new CacheStore(store.name));
+    expect(await other.useAccount('user:2')).toBe(true);
+    expect(await other.getCollections()).toEqual([]);
+    expect(await db.getCollections()).toEqual([]);
+    expect(await db.getItems(1)).toEqual([]);
+    expect(await db.getMediaFiles(10)).toEqual([]);
+    await expect(db.saveItems(1, [itemSummary(11)])).rejects.toBeInstanceOf(ForeignCacheError);
+    other.store.close();
+  });
+
+  it('is emptied at sign-out and answers nothing until the next sign-in', async () => {
+    const db = await freshDb();
+    await db.saveCollections([collectionSummary(1)]);
+    await db.leaveAccount();
+    expect(await db.getCollections()).toEqual([]);
+    expect(await db.store.cachedCollections.count()).toBe(0);
+    expect(await db.useAccount('user:1')).toBe(true);
+    expect(await db.getCollections()).toEqual([]);
+  });
+});
+
 describe('the store opened over an older copy', () => {
-  it('drops media records made under the old cover rule and keeps the rest', async () => {
+  it('drops a copy that says nothing of its account, old-rule cover ids included', async () => {
     const name = `test-cache-upgrade-${++storeCount}`;
     const old = new Dexie(name);
     old.version(1).stores({
@@ -295,7 +340,7 @@ describe('the store opened over an older copy', () => {
     old.close();
     const db = await CacheDatabase.openWith(new CacheStore(name));
     expect(await db.store.cachedMediaFiles.count()).toBe(0);
-    expect((await db.getCollections()).map((c) => c.serverId)).toEqual([1]);
+    expect(await db.store.cachedCollections.count()).toBe(0);
   });
 });
 

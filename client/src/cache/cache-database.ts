@@ -1,7 +1,13 @@
 import { AppError } from '../core/errors';
 import { Logger } from '../core/logger';
 import { isQuotaExceeded } from './quota';
-import { CacheStore, type CachedCollection, type CachedItem, type CachedMediaFile } from './schema';
+import {
+  CACHE_OWNER_ROW,
+  CacheStore,
+  type CachedCollection,
+  type CachedItem,
+  type CachedMediaFile,
+} from './schema';
 import type {
   CollectionItemListResponse,
   CollectionItemResponse,
@@ -11,6 +17,14 @@ import type {
 
 /** The store could not be opened at start-up; every operation of the instance then fails. */
 export class CacheUnavailableError extends AppError {}
+
+/** A write while no account, or another account than the store's, is signed in. */
+export class ForeignCacheError extends AppError {}
+
+/** The key under which the offline copy of a signed-in user is held. */
+export function accountKeyOf(user: { readonly id: number }): string {
+  return `user:${user.id}`;
+}
 
 type New<T extends { id: number }> = Omit<T, 'id'> & { id?: number };
 
@@ -40,6 +54,8 @@ export class CacheDatabase {
 
   private readonly log = Logger.get('CacheDatabase');
   private openStore: CacheStore | undefined;
+  /** The signed-in account; the store answers and takes writes only for its own. */
+  private account: string | null = null;
 
   private constructor(private readonly candidate: CacheStore) {}
 
@@ -95,6 +111,58 @@ export class CacheDatabase {
     this.log.info('✅ Cache database initialized');
   }
 
+  /**
+   * Binds the store to a signed-in account. A copy held for another account (or for none) is
+   * emptied first. Answers whether it had to be emptied.
+   */
+  async useAccount(account: string): Promise<boolean> {
+    const store = this.store;
+    const cleared = await store.transaction(
+      'rw',
+      [...store.allTables, store.cacheOwner],
+      async () => {
+        const owner = await store.cacheOwner.get(CACHE_OWNER_ROW);
+        if (owner?.account === account) return false;
+        await Promise.all(store.allTables.map((t) => t.clear()));
+        await store.cacheOwner.put({ id: CACHE_OWNER_ROW, account });
+        return true;
+      },
+    );
+    this.account = account;
+    if (cleared) this.log.info('🗑️ Cleared the offline copy of another account');
+    return cleared;
+  }
+
+  /** Sign-out: the copy is emptied and belongs to nobody until the next sign-in. */
+  async leaveAccount(): Promise<void> {
+    this.account = null;
+    const store = this.store;
+    await store.transaction('rw', [...store.allTables, store.cacheOwner], async () => {
+      await Promise.all([...store.allTables, store.cacheOwner].map((t) => t.clear()));
+    });
+    this.log.info('🗑️ Cleared the offline copy at sign-out');
+  }
+
+  /** Whether the store holds the signed-in account's copy; reads of any other answer nothing. */
+  private async holdsOwnCopy(store: CacheStore): Promise<boolean> {
+    if (this.account === null) return false;
+    const owner = await store.cacheOwner.get(CACHE_OWNER_ROW);
+    return owner?.account === this.account;
+  }
+
+  private async ownRead<T>(nothing: T, read: (store: CacheStore) => Promise<T>): Promise<T> {
+    const store = this.store;
+    if (!(await this.holdsOwnCopy(store))) return nothing;
+    return read(store);
+  }
+
+  /** Inside a write transaction: refuses to write into another account's copy. */
+  private async assertOwnCopy(store: CacheStore): Promise<void> {
+    if (!(await this.holdsOwnCopy(store))) {
+      throw new ForeignCacheError('The offline copy does not belong to the signed-in account');
+    }
+  }
+
   /** The open store; read directly only for queries without an operation of their own. */
   get store(): CacheStore {
     if (!this.openStore) throw new CacheUnavailableError('Cache database is not open');
@@ -105,7 +173,8 @@ export class CacheDatabase {
     const store = this.store;
     const now = new Date();
     await this.write(() =>
-      store.transaction('rw', store.cachedCollections, async () => {
+      store.transaction('rw', store.cachedCollections, store.cacheOwner, async () => {
+        await this.assertOwnCopy(store);
         const known = await idsByServerId(
           store.cachedCollections.where('serverId').anyOf(collections.map((c) => c.id)),
         );
@@ -127,27 +196,34 @@ export class CacheDatabase {
     const store = this.store;
     const now = new Date();
     await this.write(() =>
-      store.transaction('rw', store.cachedItems, store.cachedMediaFiles, async () => {
-        const itemIds = items.map((i) => i.id);
-        const [knownItems, knownCovers] = await Promise.all([
-          recordsByServerId<CachedItem>(store.cachedItems.where('serverId').anyOf(itemIds)),
-          firstCoverByItem(
-            store,
-            items.filter((i) => i.coverImage).map((i) => i.id),
-          ),
-        ]);
-        // A summary listed twice counts once; the last one with a cover gives the cover, and a
-        // new cover takes its place where the first summary with a cover would have written it.
-        const coverUrls = new Map<number, string>();
-        for (const i of items) if (i.coverImage) coverUrls.set(i.id, i.coverImage);
-        const itemRecords = collapseByKey([...items], (i) => i.id).map((summary) =>
-          itemFromSummary(collectionServerId, summary, knownItems.get(summary.id), now),
-        );
-        const coverRecords = [...coverUrls].map(([itemId, url]) =>
-          coverRecord(itemId, url, knownCovers.get(itemId), now),
-        );
-        await putInOrder(store, itemRecords, coverRecords);
-      }),
+      store.transaction(
+        'rw',
+        store.cachedItems,
+        store.cachedMediaFiles,
+        store.cacheOwner,
+        async () => {
+          await this.assertOwnCopy(store);
+          const itemIds = items.map((i) => i.id);
+          const [knownItems, knownCovers] = await Promise.all([
+            recordsByServerId<CachedItem>(store.cachedItems.where('serverId').anyOf(itemIds)),
+            firstCoverByItem(
+              store,
+              items.filter((i) => i.coverImage).map((i) => i.id),
+            ),
+          ]);
+          // A summary listed twice counts once; the last one with a cover gives the cover, and a
+          // new cover takes its place where the first summary with a cover would have written it.
+          const coverUrls = new Map<number, string>();
+          for (const i of items) if (i.coverImage) coverUrls.set(i.id, i.coverImage);
+          const itemRecords = collapseByKey([...items], (i) => i.id).map((summary) =>
+            itemFromSummary(collectionServerId, summary, knownItems.get(summary.id), now),
+          );
+          const coverRecords = [...coverUrls].map(([itemId, url]) =>
+            coverRecord(itemId, url, knownCovers.get(itemId), now),
+          );
+          await putInOrder(store, itemRecords, coverRecords);
+        },
+      ),
     );
     this.log.info(`💾 Saved ${items.length} items to cache for collection ${collectionServerId}`);
   }
@@ -156,58 +232,70 @@ export class CacheDatabase {
     const store = this.store;
     const now = new Date();
     await this.write(() =>
-      store.transaction('rw', store.cachedItems, store.cachedMediaFiles, async () => {
-        const [knownItem, knownMedia, madeUpCovers] = await Promise.all([
-          store.cachedItems.where('serverId').equals(item.id).first(),
-          store.cachedMediaFiles
-            .where('serverId')
-            .anyOf(item.mediaFiles.map((m) => m.id))
-            .toArray(),
-          store.cachedMediaFiles
-            .where('itemServerId')
-            .equals(item.id)
-            .filter((m) => m.isCover && isMadeUpCover(m))
-            .sortBy('id'),
-        ]);
-        const mediaByServerId = new Map(knownMedia.map((m) => [m.serverId, m]));
-        const itemRecord = withId(itemFromDetail(item, now), knownItem?.id);
-        const files = collapseByKey([...item.mediaFiles], (m) => m.id);
-        const successors = successorsOf(madeUpCovers, files, mediaByServerId);
-        const media = files.map((m) =>
-          mediaRecord(item.id, m, mediaByServerId.get(m.id) ?? successors.get(m.id), now),
-        );
-        await putInOrder(store, [itemRecord], media);
-      }),
+      store.transaction(
+        'rw',
+        store.cachedItems,
+        store.cachedMediaFiles,
+        store.cacheOwner,
+        async () => {
+          await this.assertOwnCopy(store);
+          const [knownItem, knownMedia, madeUpCovers] = await Promise.all([
+            store.cachedItems.where('serverId').equals(item.id).first(),
+            store.cachedMediaFiles
+              .where('serverId')
+              .anyOf(item.mediaFiles.map((m) => m.id))
+              .toArray(),
+            store.cachedMediaFiles
+              .where('itemServerId')
+              .equals(item.id)
+              .filter((m) => m.isCover && isMadeUpCover(m))
+              .sortBy('id'),
+          ]);
+          const mediaByServerId = new Map(knownMedia.map((m) => [m.serverId, m]));
+          const itemRecord = withId(itemFromDetail(item, now), knownItem?.id);
+          const files = collapseByKey([...item.mediaFiles], (m) => m.id);
+          const successors = successorsOf(madeUpCovers, files, mediaByServerId);
+          const media = files.map((m) =>
+            mediaRecord(item.id, m, mediaByServerId.get(m.id) ?? successors.get(m.id), now),
+          );
+          await putInOrder(store, [itemRecord], media);
+        },
+      ),
     );
     this.log.info(`💾 Saved item detail ${item.id} to cache`);
   }
 
-  async getCollections(): Promise<CachedCollection[]> {
-    return this.store.cachedCollections.toArray();
+  getCollections(): Promise<CachedCollection[]> {
+    return this.ownRead([], (store) => store.cachedCollections.toArray());
   }
 
-  async getCollection(serverId: number): Promise<CachedCollection | undefined> {
-    return this.store.cachedCollections.where('serverId').equals(serverId).first();
+  getCollection(serverId: number): Promise<CachedCollection | undefined> {
+    return this.ownRead(undefined, (store) =>
+      store.cachedCollections.where('serverId').equals(serverId).first(),
+    );
   }
 
-  async getItems(collectionServerId: number): Promise<CachedItem[]> {
-    return this.store.cachedItems
-      .where('collectionServerId')
-      .equals(collectionServerId)
-      .sortBy('id');
+  getItems(collectionServerId: number): Promise<CachedItem[]> {
+    return this.ownRead([], (store) =>
+      store.cachedItems.where('collectionServerId').equals(collectionServerId).sortBy('id'),
+    );
   }
 
-  async getItem(serverId: number): Promise<CachedItem | undefined> {
-    return this.store.cachedItems.where('serverId').equals(serverId).first();
+  getItem(serverId: number): Promise<CachedItem | undefined> {
+    return this.ownRead(undefined, (store) =>
+      store.cachedItems.where('serverId').equals(serverId).first(),
+    );
   }
 
-  async getMediaFiles(itemServerId: number): Promise<CachedMediaFile[]> {
-    return this.store.cachedMediaFiles.where('itemServerId').equals(itemServerId).sortBy('id');
+  getMediaFiles(itemServerId: number): Promise<CachedMediaFile[]> {
+    return this.ownRead([], (store) =>
+      store.cachedMediaFiles.where('itemServerId').equals(itemServerId).sortBy('id'),
+    );
   }
 
   /** Every cover record, of every item, in local order. */
-  async getCoverMediaFiles(): Promise<CachedMediaFile[]> {
-    return this.store.cachedMediaFiles.filter((m) => m.isCover).toArray();
+  getCoverMediaFiles(): Promise<CachedMediaFile[]> {
+    return this.ownRead([], (store) => store.cachedMediaFiles.filter((m) => m.isCover).toArray());
   }
 
   /**

@@ -138,6 +138,16 @@ export interface SyncStatus {
   lastErrorAt: Date | null;
 }
 
+/** Whose copy the store holds: one row, written when an account first claims the store. */
+export interface CacheOwner {
+  /** Always `CACHE_OWNER_ROW`. */
+  id: number;
+  /** The account's key (see `accountKeyOf`). */
+  account: string;
+}
+
+export const CACHE_OWNER_ROW = 1;
+
 /**
  * The offline store: nine tables with auto-increment local ids. "&" marks a unique index, whose
  * duplicate makes the write fail rather than replace.
@@ -152,6 +162,7 @@ export class CacheStore extends Dexie {
   cachedPlatforms!: EntityTable<CachedPlatform, 'id'>;
   cachedMetadata!: EntityTable<CachedMetadata, 'id'>;
   syncStatus!: EntityTable<SyncStatus, 'id'>;
+  cacheOwner!: EntityTable<CacheOwner, 'id'>;
 
   constructor(name: string = CACHE_STORE_NAME, options?: DexieOptions) {
     super(name, options);
@@ -173,6 +184,10 @@ export class CacheStore extends Dexie {
     this.version(2)
       .stores(tables)
       .upgrade((tx) => tx.table('cachedMediaFiles').clear());
+    // The copy now records its account. One made before cannot say whose it is, so it goes.
+    this.version(3)
+      .stores({ ...tables, cacheOwner: 'id' })
+      .upgrade((tx) => Promise.all(Object.keys(tables).map((t) => tx.table(t).clear())));
   }
 
   /** Every table, for clearing the whole store at once. */

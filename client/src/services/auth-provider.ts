@@ -4,6 +4,20 @@ import type { UserInfo } from '../models';
 import type { ApiAuthentication, SessionRefresh } from './api-client';
 import { AuthService, type AuthServiceOptions } from './auth-service';
 
+/**
+ * What else belongs to the signed-in account (the offline copy): told when a user is found
+ * signed in or signs in, and when the session ends.
+ */
+export interface AccountScope {
+  enter(user: UserInfo): Promise<void>;
+  leave(): Promise<void>;
+}
+
+const NO_SCOPE: AccountScope = {
+  enter: () => Promise.resolve(),
+  leave: () => Promise.resolve(),
+};
+
 function stackText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }
@@ -15,10 +29,25 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
   private _isAuthenticated = false;
   private _isLoading = false;
   private _error: string | null = null;
+  private accountScope: AccountScope = NO_SCOPE;
 
   constructor(options: AuthServiceOptions) {
     super();
     this.authService = new AuthService(options);
+  }
+
+  /** Chooses what follows the account; done once by the application root. */
+  setAccountScope(scope: AccountScope): void {
+    this.accountScope = scope;
+  }
+
+  /** A failure here never fails the sign-in or sign-out: the copy refuses other accounts anyway. */
+  private async tellScope(step: (scope: AccountScope) => Promise<void>): Promise<void> {
+    try {
+      await step(this.accountScope);
+    } catch (error) {
+      console.log(`⚠️ AuthProvider: No se pudo preparar la copia offline: ${String(error)}`);
+    }
   }
 
   get currentUser(): UserInfo | null {
@@ -52,10 +81,13 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
           console.log(`✅ AuthProvider: Usuario encontrado: ${user.email}`);
           this._currentUser = user;
           this._isAuthenticated = true;
+          await this.tellScope((scope) => scope.enter(user));
         }
       } else {
         console.log('ℹ️ AuthProvider: No hay token o está expirado');
         this._isAuthenticated = false;
+        // A session that ended while the app was closed leaves no copy behind.
+        await this.tellScope((scope) => scope.leave());
       }
       this._error = null;
       console.log('✅ AuthProvider: Inicialización completada');
@@ -79,6 +111,7 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
     try {
       const tokens = await this.authService.signIn(invitationCode);
       if (tokens) {
+        await this.tellScope((scope) => scope.enter(tokens.user));
         this._currentUser = tokens.user;
         this._isAuthenticated = true;
         this.notifyListeners();
@@ -103,6 +136,7 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
       await this.authService.signOut();
       this._currentUser = null;
       this._isAuthenticated = false;
+      await this.tellScope((scope) => scope.leave());
       this.notifyListeners();
     } catch (error) {
       this._error = `Error durante el cierre de sesion: ${exceptionText(error)}`;

@@ -60,6 +60,9 @@ export class FakeRemote implements RemoteReads {
 
 let stores = 0;
 
+/** The account the fixture's store is bound to. */
+export const TEST_ACCOUNT = 'user:1';
+
 export interface OfflineFixture {
   remote: FakeRemote;
   monitor: ScriptedReachability;
@@ -88,6 +91,7 @@ export async function startOffline(initial: ConnectionKind[] = ['wifi']): Promis
   ItemRepository.resetInstance();
   const sync = await SyncService.getInstance();
   const db = await CacheDatabase.getInstance();
+  await db.useAccount(TEST_ACCOUNT);
   const settle = () => new Promise<void>((r) => setTimeout(r, 0));
   await settle();
   return { remote, monitor, fetchedImages, sync, db, settle };

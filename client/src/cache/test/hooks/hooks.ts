@@ -1,5 +1,6 @@
 // A page of the test build only: it brings up the offline services the way start-up does, on the
 // browser's own platform, and lets browser tests and benchmarks drive them from outside.
+import { enterAccount } from '../../account-scope';
 import { CacheDatabase } from '../../cache-database';
 import { ConnectivityService } from '../../connectivity-service';
 import { ImageCacheService } from '../../image-cache-service';
@@ -56,8 +57,12 @@ function createWebOfflinePlatform(): void {
 }
 createWebOfflinePlatform();
 
-/** Binds the process-wide client (which the remote services already hold) to a fixed token. */
-function signIn(accessToken: string): void {
+/**
+ * Binds the process-wide client (which the remote services already hold) to a fixed token, and
+ * the offline copy to that user's account.
+ */
+async function signIn(accessToken: string, userId = 1): Promise<void> {
+  await enterAccount({ id: userId });
   ApiClient.getInstance().setAuthProvider({
     getValidAccessToken: () => Promise.resolve(accessToken),
     refreshSession: () => Promise.resolve('refused'),

@@ -1,0 +1,29 @@
+import { Logger } from '../core/logger';
+import { CacheDatabase, accountKeyOf } from './cache-database';
+import { ImageCacheService } from './image-cache-service';
+
+const log = Logger.get('CacheDatabase');
+
+/**
+ * A user signed in (or was found signed in at start-up): the offline copy becomes theirs. A copy
+ * of another account is emptied, and so are the cached photos.
+ */
+export async function enterAccount(user: { readonly id: number }): Promise<void> {
+  const db = await CacheDatabase.getInstance();
+  if (await db.useAccount(accountKeyOf(user))) await clearImages();
+}
+
+/** Sign-out: the offline copy and the cached photos are emptied. */
+export async function leaveAccount(): Promise<void> {
+  const db = await CacheDatabase.getInstance();
+  await db.leaveAccount();
+  await clearImages();
+}
+
+async function clearImages(): Promise<void> {
+  try {
+    await (await ImageCacheService.getInstance()).clearCache();
+  } catch (error) {
+    log.warning(`⚠️ Failed to clear the image cache: ${String(error)}`);
+  }
+}
