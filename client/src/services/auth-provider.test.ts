@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { LogCapture } from '../core/log-capture';
-import { memoryPlatform, signedInApiClient, signedOutSession } from '../test/session';
+import {
+  type TestPlatform,
+  memoryPlatform,
+  signedInApiClient,
+  signedOutSession,
+} from '../test/session';
+import { ApiClient } from './api-client';
 import { AuthProvider } from './auth-provider';
 
 const serverUrl = inject('serverUrl');
@@ -25,7 +31,7 @@ describe('AuthProvider', () => {
 
   it.each([
     ['a token with an hour left and a user', minutesAhead(60), USER, true],
-    ['a token with three minutes left', minutesAhead(3), USER, false],
+    ['a token with three minutes left and no refresh token', minutesAhead(3), USER, false],
     ['a valid token but no user', minutesAhead(60), null, false],
     ['no token at all', null, USER, false],
   ])('initialize with %s: signed in = %s, no refresh', async (_, expiresAt, user, signedIn) => {
@@ -43,6 +49,78 @@ describe('AuthProvider', () => {
     expect(provider.isLoading).toBe(false);
     expect(seen).toEqual([{ loading: false, error: null }]);
     expect(logs.consoleLines.at(-1)).toBe('✅ AuthProvider: Notificación completada');
+  });
+
+  describe('a start after the access token expired', () => {
+    /**
+     * Signs in, then lets two hours pass: the stored expiry lies behind, and the access token
+     * is one the server no longer takes.
+     */
+    async function firstStart() {
+      const first = await signedInApiClient(serverUrl);
+      const values = first.platform.secureStore.values;
+      values.set('auth_token_expires_at', minutesAhead(-120));
+      values.set('auth_access_token', 'expired-access-token');
+      return { platform: first.platform, email: first.email };
+    }
+
+    /** The next start of the app on the same stores, with the network on or off. */
+    function nextStart(platform: TestPlatform) {
+      const network = { up: true, refreshes: 0 };
+      const fetchFn: typeof fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : String(input);
+        if (new URL(url).pathname === '/auth/refresh') network.refreshes += 1;
+        if (!network.up) return Promise.reject(new TypeError('fetch failed'));
+        return fetch(input, init);
+      };
+      const provider = new AuthProvider({ ...platform, origin: serverUrl, fetch: fetchFn });
+      const client = new ApiClient({ origin: serverUrl, fetch: fetchFn });
+      client.setAuthProvider(provider);
+      return { provider, client, network };
+    }
+
+    it('online: opens signed in and renews the token once, however many requests wait', async () => {
+      const { platform, email } = await firstStart();
+      const before = platform.secureStore.values.get('auth_access_token');
+      const { provider, client, network } = nextStart(platform);
+      await provider.initialize();
+      expect(provider.isAuthenticated).toBe(true);
+      expect(provider.currentUser?.email).toBe(email);
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () => client.get('/collections/')),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
+      expect(network.refreshes).toBe(1);
+      expect(platform.secureStore.values.get('auth_access_token')).not.toBe(before);
+    });
+
+    it('offline: opens signed in on the stored session, and renews once back online', async () => {
+      const { platform, email } = await firstStart();
+      const stored = new Map(platform.secureStore.values);
+      const { provider, client, network } = nextStart(platform);
+      network.up = false;
+      await provider.initialize();
+      expect(provider.isAuthenticated).toBe(true);
+      expect(provider.currentUser?.email).toBe(email);
+      await provider.authService.getValidAccessToken();
+      expect(platform.secureStore.values).toEqual(stored);
+      expect(provider.isAuthenticated).toBe(true);
+
+      network.up = true;
+      expect((await client.get('/collections/')).statusCode).toBe(200);
+      expect(platform.secureStore.values.get('auth_access_token')).not.toBe(
+        stored.get('auth_access_token'),
+      );
+    });
+
+    it('with a refresh token the server refuses: signed out once the refusal comes', async () => {
+      const { platform } = await firstStart();
+      platform.secureStore.values.set('auth_refresh_token', 'revoked');
+      const { provider } = nextStart(platform);
+      await provider.initialize();
+      await expect.poll(() => provider.isAuthenticated).toBe(false);
+      await expect.poll(() => platform.secureStore.values.size).toBe(0);
+    });
   });
 
   it('turns a failing store into its error message at initialize', async () => {

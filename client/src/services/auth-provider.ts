@@ -63,14 +63,25 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
     return this._error;
   }
 
-  /** Restores an earlier sign-in from the store; never refreshes and never fails. */
+  /**
+   * Restores an earlier sign-in from the store, and never fails. A session whose access token has
+   * expired still counts while a refresh token is stored: the token is renewed in the background
+   * (requests wait for that one refresh), so a start offline, or with the server away, opens on
+   * the offline copy rather than the sign-in screen. Start-up never waits for the network.
+   */
   async initialize(): Promise<void> {
     console.log('🔍 AuthProvider: Iniciando verificación de autenticación...');
     this._isLoading = true;
     try {
       console.log('🔍 AuthProvider: Paso 1 - Verificando si hay token guardado...');
-      const authenticated = await this.authService.isAuthenticated();
+      let authenticated = await this.authService.isAuthenticated();
       console.log(`🔍 AuthProvider: ¿Está autenticado? ${authenticated}`);
+      let renew = false;
+      if (!authenticated && (await this.authService.hasRefreshToken())) {
+        console.log('🔍 AuthProvider: Token expirado, pero hay refresh token: se renovará');
+        authenticated = true;
+        renew = true;
+      }
       if (authenticated) {
         console.log('🔍 AuthProvider: Paso 2 - Token encontrado, obteniendo usuario...');
         const user = await this.authService.getCurrentUser();
@@ -82,6 +93,7 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
           this._currentUser = user;
           this._isAuthenticated = true;
           await this.tellScope((scope) => scope.enter(user));
+          if (renew) this.renewInBackground();
         }
       } else {
         console.log('ℹ️ AuthProvider: No hay token o está expirado');
@@ -103,6 +115,20 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
       this.notifyListeners();
       console.log('✅ AuthProvider: Notificación completada');
     }
+  }
+
+  /** The start-up refresh; only a refusal ends the session, anything else is tried again later. */
+  private renewInBackground(): void {
+    void this.authService.refreshSession().then(async (outcome) => {
+      if (outcome.kind === 'refreshed') {
+        console.log('✅ AuthProvider: Sesión renovada');
+      } else if (outcome.kind === 'unavailable') {
+        console.log('ℹ️ AuthProvider: No se pudo renovar la sesión ahora; se reintentará');
+      } else if (this._isAuthenticated) {
+        console.log('⚠️ AuthProvider: La sesión ya no es válida');
+        await this.signOut();
+      }
+    });
   }
 
   async signIn(invitationCode: string | null = null): Promise<boolean> {
