@@ -10,9 +10,11 @@ import type { PackageInfoSource } from '../platform/package-info/types';
 import { LocalStoragePreferences } from '../platform/preferences/local-storage';
 import { WebReachability } from '../platform/reachability/web';
 import { WebSecureStore } from '../platform/secure-store/web';
+import type { CodeScanner } from '../platform/code-scanner/types';
 import type { ShareSheet } from '../platform/share/types';
 import { WebShareSheet } from '../platform/share/web';
 import type { AuthPlatform } from '../services/auth-service';
+import { setCodeScannerLoader } from '../scanning/code-scanner';
 import { setShareSheet } from '../ui/share';
 import { setCaptureDevices } from './capture-devices';
 
@@ -32,6 +34,11 @@ function chooseGoogleSignIn(): GoogleSignIn {
 export function createWebPlatform(): AppPlatform {
   ConnectivityService.setMonitor(new WebReachability());
   setShareSheet(new WebShareSheet() satisfies ShareSheet);
+  // The scanner and its detector load when a scanner first opens.
+  setCodeScannerLoader(async () => {
+    const { WebCodeScanner } = await import('../platform/code-scanner/web');
+    return new WebCodeScanner() satisfies CodeScanner;
+  });
   // Loaded with the offline services, not with the shell.
   ImageCacheService.setFactory(async (settings) => {
     const { createWebImageCache } = await import('../platform/image-cache/web');
