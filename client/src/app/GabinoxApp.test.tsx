@@ -60,11 +60,13 @@ function renderApp(
     origin?: string;
     startOfflineServices?: () => Promise<void>;
     limitMs?: number;
+    fetch?: typeof fetch;
   } = {},
 ) {
   const origin = options.origin ?? serverUrl;
+  const fetchOption = options.fetch ? { fetch: options.fetch } : {};
   const root = new AppRoot({
-    auth: { ...(options.platform ?? memoryPlatform()), origin },
+    auth: { ...(options.platform ?? memoryPlatform()), origin, ...fetchOption },
     router: { initialEntries: [options.at ?? '/'] },
     apiClient: new ApiClient({ origin }),
     startOfflineServices: options.startOfflineServices ?? (() => Promise.resolve()),
@@ -276,6 +278,45 @@ describe('LoginScreen', () => {
 
     await userEvent.clear(field);
     await userEvent.type(field, ` ${TEST_INVITATION_CODES[1]} `);
+    await userEvent.click(screen.getByRole('button', { name: 'Iniciar sesión con Google' }));
+    await waitFor(() => expect(location()).toBe('/home'));
+  });
+
+  it('says so when this server offers no sign-in, instead of opening an empty window', async () => {
+    const platform = memoryPlatform();
+    withAccount(platform, serverUrl);
+    // The real server's configuration, as one without development sign-in answers it.
+    const noDevSignIn: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      const url = input instanceof Request ? input.url : input.toString();
+      if (!url.endsWith('/auth/config')) return response;
+      const config = (await response.json()) as Record<string, unknown>;
+      return Response.json({ ...config, dev_signin: false });
+    };
+    renderApp({ platform, fetch: noDevSignIn });
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Este servidor no tiene configurado el inicio de sesión.',
+    );
+    expect(screen.queryByRole('button', { name: 'Iniciar sesión con Google' })).toBeNull();
+    expect(platform.googleSignIn.calls).toEqual([]);
+  });
+
+  it('offline, says that signing in needs a connection, and opens no sign-in window', async () => {
+    const platform = memoryPlatform();
+    withAccount(platform, serverUrl);
+    const { location } = renderApp({ platform });
+    const button = await screen.findByRole('button', { name: 'Iniciar sesión con Google' });
+    const onLine = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await userEvent.click(button);
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'Sin conexión. Conéctate para iniciar sesión.',
+      );
+      expect(platform.googleSignIn.calls).toEqual([]);
+    } finally {
+      onLine.mockRestore();
+    }
+    // Back online, the same button signs in.
     await userEvent.click(screen.getByRole('button', { name: 'Iniciar sesión con Google' }));
     await waitFor(() => expect(location()).toBe('/home'));
   });

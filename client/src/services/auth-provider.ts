@@ -2,7 +2,7 @@ import { exceptionText } from '../core/errors';
 import { ChangeNotifier } from '../core/observable';
 import type { UserInfo } from '../models';
 import type { ApiAuthentication, SessionRefresh } from './api-client';
-import { AuthService, type AuthServiceOptions } from './auth-service';
+import { AuthService, type AuthServiceOptions, type SignInConfig } from './auth-service';
 
 /**
  * What else belongs to the signed-in account (the offline copy): told when a user is found
@@ -213,6 +213,10 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
 
   getAuthConfig(): Promise<boolean> {
     return this.authService.getAuthConfig();
+  }
+
+  getSignInConfig(): Promise<SignInConfig> {
+    return this.authService.getSignInConfig();
   }
 
   private setLoading(loading: boolean): void {

@@ -36,6 +36,17 @@ export type RefreshOutcome =
   | { readonly kind: 'refused' }
   | { readonly kind: 'unavailable'; readonly error: unknown };
 
+/** What the server offers for signing in, from its public configuration. */
+export interface SignInConfig {
+  /** Whether anyone may create an account; assumed open when in doubt. */
+  readonly publicRegistration: boolean;
+  /** Whether the server offers its development sign-in; null when it did not say. */
+  readonly devSignIn: boolean | null;
+}
+
+/** What is assumed when the configuration cannot be had. */
+const OPEN_CONFIG: SignInConfig = { publicRegistration: true, devSignIn: null };
+
 /** The statuses with which the server refuses a refresh token for good. */
 const REFUSED_STATUSES: ReadonlySet<number> = new Set([400, 401]);
 
@@ -293,6 +304,11 @@ export class AuthService {
 
   /** Whether public registration is open; assumed open when in doubt. */
   async getAuthConfig(): Promise<boolean> {
+    return (await this.getSignInConfig()).publicRegistration;
+  }
+
+  /** The server's public sign-in configuration; registration is assumed open when in doubt. */
+  async getSignInConfig(): Promise<SignInConfig> {
     try {
       const response = await this.send({
         method: 'GET',
@@ -300,14 +316,18 @@ export class AuthService {
         headers: {},
         queryParameters: {},
       });
-      if (response.statusCode !== 200) return true;
+      if (response.statusCode !== 200) return OPEN_CONFIG;
       const data = response.data;
-      if (!isJsonObject(data)) return true;
+      if (!isJsonObject(data)) return OPEN_CONFIG;
       const allowed = data.allow_public_registration;
-      return typeof allowed === 'boolean' ? allowed : true;
+      const dev = data.dev_signin;
+      return {
+        publicRegistration: typeof allowed === 'boolean' ? allowed : true,
+        devSignIn: typeof dev === 'boolean' ? dev : null,
+      };
     } catch (error) {
       AuthService.log.warning(`Error obteniendo configuración de auth: ${String(error)}`);
-      return true;
+      return OPEN_CONFIG;
     }
   }
 

@@ -9,7 +9,16 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useAppNavigator, useAuth } from '../../app/app-context';
+import { useAppNavigator, useAuth, useConnectivity } from '../../app/app-context';
+import { AppConstants } from '../../core/constants';
+
+const NOT_OFFERED = 'Este servidor no tiene configurado el inicio de sesión.';
+const OFFLINE = 'Sin conexión. Conéctate para iniciar sesión.';
+
+/** Without a Google client id this build signs in through the server's development provider. */
+function signInOffered(devSignIn: boolean | null): boolean {
+  return AppConstants.googleClientId !== '' || devSignIn !== false;
+}
 
 /** Centred progress while the server's sign-in configuration is asked for. */
 function ConfigurationLoading() {
@@ -47,15 +56,19 @@ function ErrorBox({ text }: { readonly text: string }) {
 export function LoginScreen() {
   const auth = useAuth();
   const navigator = useAppNavigator();
+  const connectivity = useConnectivity();
   const [invitationCode, setInvitationCode] = useState('');
   const [publicRegistration, setPublicRegistration] = useState(true);
+  const [offered, setOffered] = useState(true);
   const [configLoading, setConfigLoading] = useState(true);
+  const [offlineNotice, setOfflineNotice] = useState(false);
 
   useEffect(() => {
     let shown = true;
-    void auth.getAuthConfig().then((open) => {
+    void auth.getSignInConfig().then((config) => {
       if (!shown) return;
-      setPublicRegistration(open);
+      setPublicRegistration(config.publicRegistration);
+      setOffered(signInOffered(config.devSignIn));
       setConfigLoading(false);
     });
     return () => {
@@ -72,6 +85,10 @@ export function LoginScreen() {
   }, []);
 
   const signIn = async () => {
+    // Offline the sign-in window could only fail, and would read as a cancellation.
+    const offline = connectivity ? connectivity.status === 'offline' : !window.navigator.onLine;
+    setOfflineNotice(offline);
+    if (offline) return;
     const code = publicRegistration ? null : invitationCode.trim() || null;
     const ok = await auth.signIn(code);
     if (ok && onScreen.current) await navigator.goNamed('home');
@@ -106,7 +123,7 @@ export function LoginScreen() {
           Bienvenido a Gabinox
         </Typography>
         <Typography sx={{ color: 'grey.600' }}>Tu catálogo de videojuegos retro</Typography>
-        {!publicRegistration && (
+        {offered && !publicRegistration && (
           <TextField
             fullWidth
             label="Código de invitación"
@@ -126,7 +143,9 @@ export function LoginScreen() {
             }}
           />
         )}
-        {auth.isLoading ? (
+        {!offered ? (
+          <ErrorBox text={NOT_OFFERED} />
+        ) : auth.isLoading ? (
           <CircularProgress aria-label="Iniciando sesión" />
         ) : (
           <Button
@@ -138,7 +157,8 @@ export function LoginScreen() {
             Iniciar sesión con Google
           </Button>
         )}
-        {auth.error !== null && <ErrorBox text={auth.error} />}
+        {offered && offlineNotice && <ErrorBox text={OFFLINE} />}
+        {offered && !offlineNotice && auth.error !== null && <ErrorBox text={auth.error} />}
         <Typography variant="caption" sx={{ color: 'grey.600' }}>
           Al iniciar sesión, aceptas nuestros términos y condiciones
         </Typography>
