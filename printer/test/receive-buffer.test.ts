@@ -10,9 +10,10 @@ import {
   ResponseCommandId,
 } from '../src/packets/index.ts';
 import { bytes, hex } from './hex.ts';
+import { NOISE_KINDS, fuzzReceiveBuffer } from './stream-fuzz.ts';
 
 const SEED = 20261219;
-const runs = { seed: SEED, numRuns: 300 };
+const runs = { seed: SEED, numRuns: 1000 };
 
 /** Feeds notifications one by one and lists what came out, as transcript lines. */
 function feed(notifications: Uint8Array[]): { delivered: string[]; raw: string[]; rest: number } {
@@ -28,7 +29,8 @@ function feed(notifications: Uint8Array[]): { delivered: string[]; raw: string[]
   return { delivered, raw, rest: buffer.length };
 }
 
-const heartbeat = '55 55 dc 01 01 dc aa aa';
+// printers send answers: after skipped bytes only a response's command can start a packet
+const heartbeat = '55 55 de 01 01 de aa aa';
 const info = '55 55 48 02 10 00 5a aa aa';
 
 describe('PacketReceiveBuffer', () => {
@@ -52,8 +54,8 @@ describe('PacketReceiveBuffer', () => {
   });
 
   it.each([
-    ['leading garbage', ['00 55', '55 dc 01 01 dc aa aa'], [heartbeat]],
-    ['a bad checksum before a good packet', [`55 55 dc 01 01 dd aa aa ${info}`], [info]],
+    ['leading garbage', ['00 55', '55 de 01 01 de aa aa'], [heartbeat]],
+    ['a bad checksum before a good packet', [`55 55 de 01 01 dd aa aa ${info}`], [info]],
     ['a head whose length runs far ahead', [`55 55 48 ff ${heartbeat}`], [heartbeat]],
     ['garbage between packets', [`${heartbeat} 13 aa 55 00`, info], [heartbeat, info]],
   ])('skips %s', (_name, notifications, expected) => {
@@ -217,4 +219,64 @@ describe('receive buffer properties', () => {
       runs,
     );
   });
+});
+
+describe('phantom frames', () => {
+  it('a false head whose length reaches the end of the packet behind it does not swallow it', () => {
+    // 55 55 L L with L = packet length − 3 ends on the packet's checksum and tail, and its own
+    // checksum then matches: a frame made of noise that decodes
+    const shortPacket = fc
+      .tuple(knownResponse, fc.uint8Array({ maxLength: 40 }))
+      .map(([command, data]) => new NiimbotPacket(command, data));
+    fc.assert(
+      fc.property(
+        fc.array(anyPacket, { maxLength: 3 }),
+        shortPacket,
+        cutsArb,
+        (before, packet, cuts) => {
+          const real = packet.toBytes();
+          const falseHead = Uint8Array.from([0x55, 0x55, real.length - 3, real.length - 3]);
+          const stream = concat([...before.map((p) => p.toBytes()), falseHead, real]);
+          expect(feed(split(stream, cuts)).delivered).toEqual(
+            [...before, packet].map((p) => hex(p)),
+          );
+        },
+      ),
+      runs,
+    );
+  });
+
+  it('a packet whose payload holds a whole frame is still delivered', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 20 }),
+        ordinaryPacket,
+        fc.uint8Array({ minLength: 1, maxLength: 20 }),
+        anyPacket,
+        cutsArb,
+        (head, inner, tail, next, cuts) => {
+          const innerBytes = inner.toBytes();
+          const payload = concat([head, innerBytes, tail]);
+          fc.pre(payload.length <= 255);
+          const outer = new NiimbotPacket(ResponseCommandId.inPrinterInfoSerialNumber, payload);
+          const stream = concat([outer.toBytes(), next.toBytes()]);
+          // one notification ends right after the inner frame, inside the outer packet
+          const cut = (4 + head.length + innerBytes.length) / stream.length;
+          const delivered = feed(split(stream, [...cuts, cut])).delivered;
+          // the inner frame may come out as well, but never instead of the packet
+          expect(delivered).toContain(hex(outer));
+          expect(delivered.at(-1)).toBe(hex(next));
+        },
+      ),
+      runs,
+    );
+  });
+
+  it.each(NOISE_KINDS.filter((kind) => kind !== 'richGarbage'))(
+    'loses no packet of 5000 random %s streams',
+    (kind) => {
+      const figures = fuzzReceiveBuffer(kind, 5000, SEED);
+      expect(figures.lost).toBe(0);
+    },
+  );
 });
