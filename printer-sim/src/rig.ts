@@ -25,6 +25,8 @@ export interface RigOptions {
   readonly notifications?: NotificationShape;
   readonly timing?: LinkTiming;
   readonly layout?: CharacteristicLayout;
+  /** Dots across the loaded labels (the page height a 2-byte page size leaves out). */
+  readonly labelHeight?: number;
   /** One time source for the simulator and the client (a `VirtualClock` in tests). */
   readonly clock?: Clock & Timers;
 }
@@ -45,6 +47,7 @@ export function createRig(options: RigOptions): PrinterRig {
     profile: options.profile,
     faults: options.faults,
     notifications: options.notifications,
+    labelHeight: options.labelHeight,
     clock,
   });
   const recorder = new TranscriptRecorder(printer);

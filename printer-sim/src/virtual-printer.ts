@@ -8,6 +8,8 @@ import {
   type ResponseCommandId,
 } from '@gabinox/printer';
 import { systemClock } from './clock.ts';
+import { JobChecker } from './job-checker.ts';
+import { taskKindOf } from './models.ts';
 import { NotificationShaper } from './notification-shaper.ts';
 import { PageBuilder, type LabelImage } from './page-builder.ts';
 import type { PrinterProfile } from './printer-profile.ts';
@@ -91,6 +93,11 @@ export interface VirtualPrinterOptions {
   readonly faults?: readonly FaultRule[];
   readonly notifications?: NotificationShape;
   readonly clock?: Clock;
+  /**
+   * Dots across the labels loaded in the printer. A page size that gives only the row count
+   * (the 2-byte form) takes the page's height from here; without it, from the widest row.
+   */
+  readonly labelHeight?: number;
 }
 
 type Answer = { readonly packets: NiimbotPacket[]; readonly after?: () => void };
@@ -116,18 +123,29 @@ export class VirtualPrinter {
   private page: PrintedPage | undefined;
   private progressPolls = 0;
   private readonly timers = new Set<unknown>();
+  private readonly jobChecker: JobChecker;
+  private readonly labelHeight: number | undefined;
 
   constructor(options: VirtualPrinterOptions) {
     this.profile = options.profile;
+    this.jobChecker = new JobChecker(taskKindOf(options.profile));
+    this.labelHeight = options.labelHeight;
     this.clock = options.clock ?? systemClock;
     this.shaper = new NotificationShaper(options.notifications);
     this.faults = options.faults ?? [];
     this.faultHits = this.faults.map(() => 0);
   }
 
-  /** Protocol faults seen so far: malformed writes, bad rows, pages that do not add up. */
+  /**
+   * Protocol faults seen so far: malformed writes, jobs out of their model's sequence, bad rows,
+   * pages that do not add up.
+   */
   get errors(): readonly string[] {
-    return [...this.ownErrors, ...this.pages.flatMap((p) => p.builder.errors)];
+    return [
+      ...this.ownErrors,
+      ...this.jobChecker.errors,
+      ...this.pages.flatMap((p) => p.builder.errors),
+    ];
   }
 
   /** The last page that reached page end, turned back to page orientation. */
@@ -174,6 +192,7 @@ export class VirtualPrinter {
           : 'a 0x03 prefix on a packet other than connect',
       );
     }
+    this.jobChecker.check(packet);
     const action = this.faultFor(packet.commandValue);
     if (action?.kind === 'disconnect') {
       this.link?.drop();
@@ -297,7 +316,7 @@ export class VirtualPrinter {
       this.ownErrors.push(`page size set again after ${this.page.builder.rowsReceived} rows`);
     }
     const rows = u16(data, 0);
-    const cols = data.length >= 4 ? u16(data, 2) : undefined;
+    const cols = data.length >= 4 ? u16(data, 2) : this.labelHeight;
     if (![2, 4, 6, 13].includes(data.length)) {
       this.ownErrors.push(`page size with ${data.length} bytes`);
     }

@@ -1,5 +1,7 @@
 import {
   ConnectResult,
+  D110PrintTask,
+  PacketGenerator,
   NiimbotBluetoothClient,
   PrintError,
   RequestCommandId as Req,
@@ -11,7 +13,7 @@ import { describe, expect, it } from 'vitest';
 import { PRINTER_MODELS } from '@gabinox/printer';
 import { MODEL_PER_TASK_KIND, profileForCode, profileForModel, taskKindOf } from '../src/models.ts';
 import type { PrinterProfile, TaskKind } from '../src/printer-profile.ts';
-import { createRig, runPrintJob, type RigOptions } from '../src/rig.ts';
+import { APP_PRINT_OPTIONS, createRig, runPrintJob, type RigOptions } from '../src/rig.ts';
 import { VirtualBleCentral } from '../src/virtual-central.ts';
 import { VirtualClock } from '../src/virtual-clock.ts';
 import { VirtualPrinter, ROW_COMMANDS } from '../src/virtual-printer.ts';
@@ -359,5 +361,78 @@ describe('faults end the job with the library errors, never a hang', () => {
     await expect(
       clock.run(NiimbotBluetoothClient.listDevices(central, { timers: clock })),
     ).rejects.toThrow('Bluetooth is not powered on');
+  });
+});
+
+describe("the virtual printer holds each job to its model's task sequence", () => {
+  const gen = new PacketGenerator();
+  const image = sampleImage();
+  const rowsOf = (printheadPixels: number) =>
+    gen.writeImageData(image, { countsMode: 'auto', enableCheckLine: false, printheadPixels });
+  const b1Init = [gen.setDensity(3), gen.setLabelType(1)];
+
+  const cases: [
+    string,
+    TaskKind,
+    (rig: Awaited<ReturnType<typeof connected>>) => Promise<void>,
+    RegExp,
+  ][] = [
+    [
+      "a B1 job sent in the D110 task's order",
+      'b1',
+      async ({ client }) => {
+        const task = new D110PrintTask(client.abstraction, APP_PRINT_OPTIONS);
+        await task.printInit();
+        await task.printPage(image);
+      },
+      /job: printStart with 1 bytes, expected 7: 55 55 01 01 01 01 aa aa/,
+    ],
+    [
+      'a B1 job without page start',
+      'b1',
+      ({ client }) =>
+        client.abstraction.sendAll([
+          ...b1Init,
+          gen.printStart7b(),
+          gen.setPageSize6b(image.rows, image.cols),
+          ...rowsOf(384),
+          gen.pageEnd(),
+        ]),
+      /job: expected pageStart, got setPageSize: 55 55 13 06/,
+    ],
+    [
+      'a B1 job without print start',
+      'b1',
+      ({ client }) =>
+        client.abstraction.sendAll([
+          ...b1Init,
+          gen.pageStart(),
+          gen.setPageSize6b(image.rows, image.cols),
+          ...rowsOf(384),
+          gen.pageEnd(),
+        ]),
+      /job: expected printStart \(7 bytes\), got pageStart: 55 55 03 01 01 03 aa aa/,
+    ],
+    [
+      'a D11 job with a 13-byte page size',
+      'd11V1',
+      ({ client }) =>
+        client.abstraction.sendAll([
+          ...b1Init,
+          gen.printStart1b(),
+          gen.printClear(),
+          gen.pageStart(),
+          gen.setPageSize13b(image.rows, image.cols),
+          gen.setPrintQuantity(),
+          ...rowsOf(96),
+          gen.pageEnd(),
+        ]),
+      /job: setPageSize with 13 bytes, expected 2: 55 55 13 0d/,
+    ],
+  ];
+  it.each(cases)('records %s, with the packet that broke it', async (_name, kind, job, message) => {
+    const rig = await connected(kind);
+    await rig.clock.run(job(rig));
+    expect(rig.printer.errors.join('\n')).toMatch(message);
   });
 });

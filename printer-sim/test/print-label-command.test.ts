@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
+import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   printLabelCommand,
@@ -90,5 +91,33 @@ describe('npm run print-label', () => {
     [['--code', 'A', '--protocol', '2'], '--protocol must be one of 0, 1, 3, 4, 5'],
   ])('rejects %j', async (args, message) => {
     await expect(run(args)).rejects.toEqual(new UsageError(message));
+  });
+
+  it('rebuilds a D11 label, whose page size gives only the rows, at the height it was printed', async () => {
+    const { status, baseDir } = await run([
+      '--code',
+      'GBX-1',
+      '--model',
+      '512',
+      '--out',
+      'd11.png',
+    ]);
+    expect(status).toBe(0);
+    const png = pngToRgba(readFileSync(join(baseDir, 'd11.png')));
+    expect([png.width, png.height]).toEqual([240, 100]);
+  });
+
+  it.each([
+    [['--height', '1993'], /cannot be sent \(at most 65535 x 1992\)/],
+    [['--width', '30', '--height', '30'], /too small for a readable QR code/],
+  ])('refuses %j before anything is sent', async (size, message) => {
+    const baseDir = mkdtempSync(join(tmpdir(), 'print-label-'));
+    dirs.push(baseDir);
+    const clock = new VirtualClock();
+    const context: CommandContext = { baseDir, out: () => undefined, err: () => undefined, clock };
+    const args = ['--code', 'GBX-1', '--transcript', 'job.txt', ...size];
+    await expect(clock.run(printLabelCommand(args, context))).rejects.toThrow(message);
+    expect(existsSync(join(baseDir, 'job.txt'))).toBe(false);
+    expect(clock.now()).toBe(0);
   });
 });

@@ -118,6 +118,8 @@ describe('VirtualPrinter page rebuild', () => {
     mutate: (packets: NiimbotPacket[]) => NiimbotPacket[] = (p) => p,
   ) {
     const r = rig({ countsForm: 'total', printPolls: 2 });
+    r.ask(gen.setDensity(3));
+    r.ask(gen.setLabelType(1));
     r.ask(gen.printStart7b());
     r.ask(gen.pageStart());
     r.ask(gen.setPageSize6b(image.rows, image.cols));

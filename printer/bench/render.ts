@@ -3,6 +3,7 @@
  * Run with `npm run bench -w printer`.
  */
 import {
+  drawItemLabel,
   LabelType,
   PrintPage,
   type AbstractPrintTask,
@@ -14,12 +15,10 @@ import { ScriptedClient, scriptedPrinter } from '../test/scripted-client.ts';
 
 const rasterizer = createNodeTextRasterizer();
 
-/** The app's label: the item code on top, the QR code of "ITEM:" + code below it. */
+/** The app's own label: the item code on top, the 80 × 80 QR code of "ITEM:" + code at y = 16. */
 async function renderLabel(width: number, height: number, code: string): Promise<EncodedImage> {
   const page = new PrintPage(width, height, rasterizer);
-  await page.addText(code, { x: width / 2, y: 2, fontSize: 14, fontWeight: 700 });
-  const side = Math.min(width - 8, height - 24);
-  page.addQR(`ITEM:${code}`, { x: width / 2, y: 20, width: side, height: side });
+  await drawItemLabel(page, code);
   return page.toEncodedImage();
 }
 

@@ -1,7 +1,14 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { PRINTER_MODELS, PrintPage, type Timers } from '@gabinox/printer';
+import {
+  checkLabelSize,
+  LabelSizeError,
+  LabelTooSmallError,
+  PRINTER_MODELS,
+  PrintPage,
+  type Timers,
+} from '@gabinox/printer';
 import { createNodeTextRasterizer } from '@gabinox/printer/node-canvas';
 import { drawItemLabel } from '../label.ts';
 import { profileForCode, profileForModel, UnknownModelError } from '../models.ts';
@@ -73,6 +80,21 @@ function protocolOf(text: string | undefined): NegotiatedVersion | undefined {
   return found;
 }
 
+/** The label page, or a usage error when its size cannot be sent or carry a readable code. */
+async function drawLabel(width: number, height: number, code: string): Promise<PrintPage> {
+  try {
+    checkLabelSize(width, height);
+    const page = new PrintPage(width, height, createNodeTextRasterizer());
+    await drawItemLabel(page, code);
+    return page;
+  } catch (error) {
+    if (error instanceof LabelSizeError || error instanceof LabelTooSmallError) {
+      throw new UsageError(`--width/--height: ${error.message}`);
+    }
+    throw error;
+  }
+}
+
 /** Runs the command; resolves to the exit status. */
 export async function printLabelCommand(argv: string[], context: CommandContext): Promise<number> {
   const { values } = parseArgs({
@@ -111,7 +133,9 @@ export async function printLabelCommand(argv: string[], context: CommandContext)
   const choice = protocolVersion === undefined ? {} : { protocolVersion };
   const profile = chooseModel(values.model ?? '4096', choice);
   const model = profile.modelCode;
-  const rig = createRig({ profile, clock: context.clock });
+  // Everything that can be refused is refused before the printer hears of the job.
+  const page = await drawLabel(width, height, code);
+  const rig = createRig({ profile, clock: context.clock, labelHeight: height });
   try {
     await rig.client.connect();
     rig.client.stopHeartbeat();
@@ -120,8 +144,6 @@ export async function printLabelCommand(argv: string[], context: CommandContext)
       context.err(`${profile.modelName} (code ${model}) has no print task: it cannot print.`);
       return 1;
     }
-    const page = new PrintPage(width, height, createNodeTextRasterizer());
-    await drawItemLabel(page, code);
     await runPrintJob(rig.client, page.toEncodedImage(), { ...APP_PRINT_OPTIONS, density });
 
     const label = rig.printer.lastLabel();

@@ -6,11 +6,12 @@ import { ResponseCommandId } from '../packets/command-ids.ts';
 import { NiimbotPacket } from '../packets/packet.ts';
 import { PacketReceiveBuffer } from '../packets/receive-buffer.ts';
 import { findPrintTask, type PrintTaskName } from '../tasks/find-print-task.ts';
-import { getPrinterMetaById, type PrinterModelMeta } from '../tasks/printer-models.ts';
+import { getPrinterMetaById, type PrinterModelMeta } from '../models/printer-models.ts';
 import type { AbstractPrintTask, PrintOptions } from '../tasks/print-tasks.ts';
 import { Abstraction } from './abstraction.ts';
 import type { Unsubscribe } from './ble-central.ts';
 import type { NiimbotClientEvents } from './client-events.ts';
+import type { PrinterConnection } from './connection-port.ts';
 import { EventPublisher } from './events.ts';
 import { ExchangeLock } from './exchange-lock.ts';
 import { systemTimers, type Timers } from './timers.ts';
@@ -35,7 +36,7 @@ function hexId(id: ResponseCommandId): string {
 }
 
 /** The transport-independent half of a printer connection. */
-export abstract class NiimbotAbstractClient {
+export abstract class NiimbotAbstractClient implements PrinterConnection {
   readonly abstraction: Abstraction;
   readonly packetGenerator = new PacketGenerator();
   readonly info = new PrinterInfo();

@@ -24,9 +24,11 @@ import { PrintStatus, type HeartbeatData, type PrinterStatusData } from '../comm
 import { PrintTaskError, PrinterError, asError } from '../errors.ts';
 import { ResponseCommandId } from '../packets/command-ids.ts';
 import type { NiimbotPacket } from '../packets/packet.ts';
+import type { PacketGenerator } from '../commands/packet-generator.ts';
 import type { PrintTaskName } from '../tasks/find-print-task.ts';
+import type { PageIndexWait, PrintSession } from '../tasks/print-session.ts';
 import { newPrintTask, type AbstractPrintTask, type PrintOptions } from '../tasks/print-tasks.ts';
-import type { NiimbotAbstractClient } from './abstract-client.ts';
+import type { PrinterConnection } from './connection-port.ts';
 
 export const DEFAULT_PACKET_TIMEOUT_MS = 1000;
 export const PRINT_PACKET_TIMEOUT_MS = 5000;
@@ -35,10 +37,18 @@ export const POLL_INTERVAL_MS = 300;
 export const PAGE_INDEX_TIMEOUT_MS = 5000;
 
 /** The client's request helpers, the queries and the waits of a print job. */
-export class Abstraction {
+export class Abstraction implements PrintSession {
   packetTimeout = DEFAULT_PACKET_TIMEOUT_MS;
 
-  constructor(readonly client: NiimbotAbstractClient) {}
+  constructor(readonly client: PrinterConnection) {}
+
+  get packetGenerator(): PacketGenerator {
+    return this.client.packetGenerator;
+  }
+
+  printheadPixels(): number | undefined {
+    return this.client.getModelMetadata()?.printheadPixels;
+  }
 
   send(packet: NiimbotPacket, timeoutMs?: number): Promise<NiimbotPacket> {
     return this.client.sendPacketWaitResponse(packet, timeoutMs ?? this.packetTimeout);
@@ -71,25 +81,23 @@ export class Abstraction {
     this.packetTimeout = DEFAULT_PACKET_TIMEOUT_MS;
   }
 
-  private get gen() {
-    return this.client.packetGenerator;
-  }
-
   private async info(type: number): Promise<Uint8Array> {
-    return (await this.send(this.gen.getPrinterInfo(type))).data;
+    return (await this.send(this.packetGenerator.getPrinterInfo(type))).data;
   }
 
   async heartbeat(): Promise<HeartbeatData> {
-    const packet = await this.send(this.gen.heartbeat(), HEARTBEAT_TIMEOUT_MS);
+    const packet = await this.send(this.packetGenerator.heartbeat(), HEARTBEAT_TIMEOUT_MS);
     return decodeHeartbeat(packet.data, this.client.info.model);
   }
 
   async connectResult(): Promise<ConnectResult> {
-    return decodeConnectResult((await this.send(this.gen.connect())).data);
+    return decodeConnectResult((await this.send(this.packetGenerator.connect())).data);
   }
 
   async getPrinterStatusData(): Promise<PrinterStatusData> {
-    return decodePrinterStatusData((await this.send(this.gen.getPrinterStatusData())).data);
+    return decodePrinterStatusData(
+      (await this.send(this.packetGenerator.getPrinterStatusData())).data,
+    );
   }
 
   async getPrinterModel(): Promise<number> {
@@ -125,11 +133,13 @@ export class Abstraction {
   }
 
   async getPrintStatus(): Promise<PrintStatus> {
-    return decodePrintStatus((await this.sendRepeatUntilSuccess(this.gen.printStatus())).data);
+    return decodePrintStatus(
+      (await this.sendRepeatUntilSuccess(this.packetGenerator.printStatus())).data,
+    );
   }
 
   async printEnd(): Promise<boolean> {
-    return decodePrintEnd((await this.send(this.gen.printEnd())).data);
+    return decodePrintEnd((await this.send(this.packetGenerator.printEnd())).data);
   }
 
   newPrintTask(name: PrintTaskName, options?: PrintOptions): AbstractPrintTask {
@@ -212,12 +222,12 @@ export class Abstraction {
 }
 
 /** Collects the printer's page-index packets and waits for the last page of a job. */
-export class PageIndexWatcher {
+export class PageIndexWatcher implements PageIndexWait {
   private lastPage: number | undefined;
   private onPage: ((page: number) => void) | undefined;
   private readonly unsubscribe: () => void;
 
-  constructor(private readonly client: NiimbotAbstractClient) {
+  constructor(private readonly client: PrinterConnection) {
     this.unsubscribe = client.on('packetReceived', (packet) => {
       if (packet.command !== ResponseCommandId.inPrinterPageIndex || packet.data.length !== 2) {
         return;

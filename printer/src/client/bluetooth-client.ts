@@ -1,7 +1,7 @@
 import { ConnectResult } from '../commands/enums.ts';
 import { ConnectionInfo } from '../commands/records.ts';
 import { PrinterConnectionError, asError } from '../errors.ts';
-import { getAllModelPrefixes } from '../tasks/printer-models.ts';
+import { getAllModelPrefixes } from '../models/printer-models.ts';
 import { NiimbotAbstractClient, type NiimbotClientOptions } from './abstract-client.ts';
 import {
   DEFAULT_MTU,

@@ -25,3 +25,4 @@ export {
   type NiimbotBluetoothClientOptions,
   type ListDevicesOptions,
 } from './bluetooth-client.ts';
+export type { PrinterConnection } from './connection-port.ts';

@@ -7,6 +7,28 @@ import type { EncodedImage, ImagePacketsGenerateOptions, ImageRow } from '../pag
 /** The run length travels in one byte. */
 const MAX_REPEAT = 255;
 const MAX_INDEXED_DOTS = 6;
+/** A bitmap row packet carries 6 bytes of header and the row in one 255-byte payload. */
+const BITMAP_ROW_HEADER = 6;
+
+/** The tallest label whose rows fit a row packet: (255 − 6) × 8 dots. */
+export const MAX_LABEL_HEIGHT = (255 - BITMAP_ROW_HEADER) * 8;
+/** The page size carries the row count (the label's width) in 16 bits. */
+export const MAX_LABEL_WIDTH = 0xffff;
+
+/** A label size that cannot be encoded into packets, refused before a job begins. */
+export class LabelSizeError extends PrinterError {}
+
+/** Fails with `LabelSizeError` unless a label of this size can be sent. */
+export function checkLabelSize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new LabelSizeError(`Invalid label size (${width} x ${height})`);
+  }
+  if (width > MAX_LABEL_WIDTH || height > MAX_LABEL_HEIGHT) {
+    throw new LabelSizeError(
+      `Label of ${width} x ${height} dots cannot be sent (at most ${MAX_LABEL_WIDTH} x ${MAX_LABEL_HEIGHT})`,
+    );
+  }
+}
 
 type Mapped = (command: RequestCommandId, data: number[]) => NiimbotPacket;
 

@@ -15,5 +15,12 @@ export {
 export { SequentialDataReader } from './data-reader.ts';
 export { commandsMap } from './response-map.ts';
 export { PacketGenerator } from './packet-generator.ts';
-export { countPixelsForBitmapPacket, indexPixels } from './image-packets.ts';
+export {
+  countPixelsForBitmapPacket,
+  indexPixels,
+  checkLabelSize,
+  LabelSizeError,
+  MAX_LABEL_HEIGHT,
+  MAX_LABEL_WIDTH,
+} from './image-packets.ts';
 export * from './decoders.ts';

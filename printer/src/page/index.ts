@@ -15,3 +15,14 @@ export {
   type TextCanvas,
   type TextCanvasContext,
 } from './canvas-text-rasterizer.ts';
+export {
+  drawItemLabel,
+  itemLabelLayout,
+  itemLabelPayload,
+  LabelTooSmallError,
+  ITEM_LABEL_PAYLOAD_PREFIX,
+  ITEM_LABEL_QR_SIZE,
+  ITEM_LABEL_QR_TOP,
+  MIN_DOTS_PER_MODULE,
+  type ItemLabelLayout,
+} from './item-label.ts';

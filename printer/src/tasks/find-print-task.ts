@@ -1,4 +1,4 @@
-import { PrinterModel, type PrinterModel as Model } from './printer-models.ts';
+import { PrinterModel, type PrinterModel as Model } from '../models/printer-models.ts';
 
 /** The print task kinds, one per family of command sequences. */
 export const PrintTaskName = Object.freeze({

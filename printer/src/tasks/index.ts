@@ -1,14 +1,4 @@
 export {
-  PRINTER_MODELS,
-  PrinterModel,
-  getPrinterMetaById,
-  getPrinterMetaByModel,
-  getAllModelPrefixes,
-  type PrinterModelMeta,
-  type PrinterModelName,
-  type PrintDirection,
-} from './printer-models.ts';
-export {
   PrintTaskName,
   modelPrintTasks,
   findPrintTask,
@@ -24,3 +14,4 @@ export {
   newPrintTask,
   type PrintOptions,
 } from './print-tasks.ts';
+export type { PrintSession, PageIndexWait } from './print-session.ts';

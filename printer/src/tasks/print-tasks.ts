@@ -1,10 +1,10 @@
-import type { Abstraction, PageIndexWatcher } from '../client/abstraction.ts';
 import { LabelType } from '../commands/enums.ts';
 import type { PacketGenerator } from '../commands/packet-generator.ts';
 import { PrintTaskError } from '../errors.ts';
 import { NiimbotPacket } from '../packets/packet.ts';
 import type { EncodedImage, ImagePacketsGenerateOptions } from '../page/encoded-image.ts';
 import type { PrintTaskName } from './find-print-task.ts';
+import type { PageIndexWait, PrintSession } from './print-session.ts';
 
 export interface PrintOptions {
   /** Default `withGaps`. */
@@ -22,12 +22,12 @@ export abstract class AbstractPrintTask {
   protected pagesAdded = 0;
 
   constructor(
-    protected readonly abstraction: Abstraction,
+    protected readonly session: PrintSession,
     readonly printOptions: PrintOptions = {},
   ) {}
 
   protected get gen(): PacketGenerator {
-    return this.abstraction.client.packetGenerator;
+    return this.session.packetGenerator;
   }
 
   protected get density(): number {
@@ -57,7 +57,7 @@ export abstract class AbstractPrintTask {
   }
 
   printheadPixels(): number {
-    return this.abstraction.client.getModelMetadata()?.printheadPixels ?? UNKNOWN_MODEL_PRINTHEAD;
+    return this.session.printheadPixels() ?? UNKNOWN_MODEL_PRINTHEAD;
   }
 
   protected rowPackets(
@@ -78,26 +78,26 @@ export abstract class AbstractPrintTask {
 
   /** Waits with the 5-second packet time-out, restoring the default however the wait ends. */
   protected async withPrintTimeout(wait: () => Promise<void>): Promise<void> {
-    this.abstraction.setPacketTimeout();
+    this.session.setPacketTimeout();
     try {
       await wait();
     } finally {
-      this.abstraction.setDefaultPacketTimeout();
+      this.session.setDefaultPacketTimeout();
     }
   }
 }
 
 export class OldD11PrintTask extends AbstractPrintTask {
-  private pageIndex: PageIndexWatcher | undefined;
+  private pageIndex: PageIndexWait | undefined;
 
   override async printInit(): Promise<void> {
-    await this.abstraction.sendAll(this.initPackets(this.gen.printStart1b()));
+    await this.session.sendAll(this.initPackets(this.gen.printStart1b()));
   }
 
   override async printPage(image: EncodedImage): Promise<void> {
     this.checkAddPage();
     this.pageIndex?.cancel();
-    const watcher = this.abstraction.watchPageIndex();
+    const watcher = this.session.watchPageIndex();
     this.pageIndex = watcher;
     try {
       await this.sendPage(image);
@@ -109,7 +109,7 @@ export class OldD11PrintTask extends AbstractPrintTask {
   }
 
   private async sendPage(image: EncodedImage): Promise<void> {
-    await this.abstraction.sendAll([
+    await this.session.sendAll([
       this.gen.printClear(),
       this.gen.pageStart(),
       this.gen.setPageSize2b(image.rows),
@@ -120,20 +120,20 @@ export class OldD11PrintTask extends AbstractPrintTask {
   }
 
   override waitForFinished(): Promise<void> {
-    const watcher = this.pageIndex;
+    const watcher = this.pageIndex ?? this.session.watchPageIndex();
     this.pageIndex = undefined;
-    return this.abstraction.waitUntilPrintFinishedByPageIndex(this.totalPages, watcher);
+    return watcher.wait(this.totalPages);
   }
 }
 
 export class D110PrintTask extends AbstractPrintTask {
   override async printInit(): Promise<void> {
-    await this.abstraction.sendAll(this.initPackets(this.gen.printStart1b()));
+    await this.session.sendAll(this.initPackets(this.gen.printStart1b()));
   }
 
   override async printPage(image: EncodedImage): Promise<void> {
     this.checkAddPage();
-    await this.abstraction.sendAll([
+    await this.session.sendAll([
       this.gen.printClear(),
       this.gen.pageStart(),
       this.gen.setPageSize4b(image.rows, image.cols),
@@ -145,19 +145,19 @@ export class D110PrintTask extends AbstractPrintTask {
 
   override waitForFinished(): Promise<void> {
     return this.withPrintTimeout(() =>
-      this.abstraction.waitUntilPrintFinishedByStatusPoll(this.totalPages),
+      this.session.waitUntilPrintFinishedByStatusPoll(this.totalPages),
     );
   }
 }
 
 export class B1PrintTask extends AbstractPrintTask {
   override async printInit(): Promise<void> {
-    await this.abstraction.sendAll(this.initPackets(this.gen.printStart7b()));
+    await this.session.sendAll(this.initPackets(this.gen.printStart7b()));
   }
 
   override async printPage(image: EncodedImage): Promise<void> {
     this.checkAddPage();
-    await this.abstraction.sendAll([
+    await this.session.sendAll([
       this.gen.pageStart(),
       this.gen.setPageSize6b(image.rows, image.cols),
       ...this.rowPackets(image),
@@ -167,14 +167,14 @@ export class B1PrintTask extends AbstractPrintTask {
 
   override waitForFinished(): Promise<void> {
     return this.withPrintTimeout(() =>
-      this.abstraction.waitUntilPrintFinishedByStatusPoll(this.totalPages),
+      this.session.waitUntilPrintFinishedByStatusPoll(this.totalPages),
     );
   }
 }
 
 export class D110MV4PrintTask extends AbstractPrintTask {
   override async printInit(): Promise<void> {
-    await this.abstraction.sendAll(this.initPackets(this.gen.printStart9b()));
+    await this.session.sendAll(this.initPackets(this.gen.printStart9b()));
   }
 
   override async printPage(image: EncodedImage): Promise<void> {
@@ -182,7 +182,7 @@ export class D110MV4PrintTask extends AbstractPrintTask {
     // The status request here only nudges the printer; its answer is not awaited.
     const status = this.gen.printStatus();
     const oneWayStatus = new NiimbotPacket(status.command, status.data, [], true);
-    await this.abstraction.sendAll([
+    await this.session.sendAll([
       oneWayStatus,
       this.gen.setPageSize13b(image.rows, image.cols),
       ...this.rowPackets(image),
@@ -192,20 +192,20 @@ export class D110MV4PrintTask extends AbstractPrintTask {
 
   override waitForFinished(): Promise<void> {
     return this.withPrintTimeout(() =>
-      this.abstraction.waitUntilPrintFinishedByStatusPoll(this.totalPages),
+      this.session.waitUntilPrintFinishedByStatusPoll(this.totalPages),
     );
   }
 }
 
 export class B21V1PrintTask extends AbstractPrintTask {
   override async printInit(): Promise<void> {
-    await this.abstraction.sendAll(this.initPackets(this.gen.printStart1b()));
+    await this.session.sendAll(this.initPackets(this.gen.printStart1b()));
   }
 
   override async printPage(image: EncodedImage, quantity = 1): Promise<void> {
     this.checkAddPage();
     for (let copy = 0; copy < Math.max(1, quantity); copy++) {
-      await this.abstraction.sendAll([
+      await this.session.sendAll([
         this.gen.pageStart(),
         this.gen.setPageSize4b(image.rows, image.cols),
         ...this.rowPackets(image, { countsMode: 'total', enableCheckLine: true }),
@@ -215,13 +215,13 @@ export class B21V1PrintTask extends AbstractPrintTask {
   }
 
   override waitForFinished(): Promise<void> {
-    return this.withPrintTimeout(() => this.abstraction.waitUntilPrintFinishedByPrintEndPoll());
+    return this.withPrintTimeout(() => this.session.waitUntilPrintFinishedByPrintEndPoll());
   }
 }
 
 const taskClasses: Record<
   PrintTaskName,
-  new (abstraction: Abstraction, options?: PrintOptions) => AbstractPrintTask
+  new (session: PrintSession, options?: PrintOptions) => AbstractPrintTask
 > = {
   d11V1: OldD11PrintTask,
   d110: D110PrintTask,
@@ -232,8 +232,8 @@ const taskClasses: Record<
 
 export function newPrintTask(
   name: PrintTaskName,
-  abstraction: Abstraction,
+  session: PrintSession,
   options?: PrintOptions,
 ): AbstractPrintTask {
-  return new taskClasses[name](abstraction, options);
+  return new taskClasses[name](session, options);
 }
