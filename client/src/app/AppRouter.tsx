@@ -84,6 +84,7 @@ function screenRoutes(): RouteObject[] {
             return (
               <CollectionFormScreen
                 collection={extra instanceof CollectionResponse ? extra : null}
+                collectionId={useIdParam()}
               />
             );
           },

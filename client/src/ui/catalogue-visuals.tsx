@@ -54,7 +54,10 @@ const PLATFORM_CATEGORY_ICONS: Record<PlatformCategoryName, Icon> = {
 };
 
 /** The symbol of a collection type (game controller, computer, keyboard, disc, book, puzzle piece). */
-export function CollectionTypeIcon({ type, ...props }: { type: CollectionType } & SvgIconProps) {
+export function CollectionTypeIcon({
+  type,
+  ...props
+}: { type: CollectionType } & Omit<SvgIconProps, 'type'>) {
   const Symbol = COLLECTION_TYPE_ICONS[type.symbol];
   return <Symbol {...props} />;
 }

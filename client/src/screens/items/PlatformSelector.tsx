@@ -1,31 +1,17 @@
 import AddIcon from '@mui/icons-material/Add';
-import CategoryIcon from '@mui/icons-material/Category';
-import ComputerIcon from '@mui/icons-material/Computer';
-import DesktopWindowsIcon from '@mui/icons-material/DesktopWindows';
-import MenuBookIcon from '@mui/icons-material/MenuBook';
-import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import { alpha, useTheme } from '@mui/material/styles';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
-import { type ComponentProps, type ComponentType, useState } from 'react';
+import { type ComponentProps, useState } from 'react';
 import type { PlatformBrief, PlatformCategory } from '../../models';
-
-const CATEGORY_ICONS: Record<PlatformCategory['name'], ComponentType<SvgIconProps>> = {
-  console: SportsEsportsIcon,
-  computer: ComputerIcon,
-  os: DesktopWindowsIcon,
-  publication: MenuBookIcon,
-  other: CategoryIcon,
-};
+import { PlatformCategoryIcon } from '../../ui/catalogue-visuals';
 
 function CategorySymbol({ category, size }: { category: PlatformCategory; size: number }) {
-  const Icon = CATEGORY_ICONS[category.name];
-  return <Icon sx={{ fontSize: size }} aria-hidden />;
+  return <PlatformCategoryIcon category={category} sx={{ fontSize: size }} aria-hidden />;
 }
 
 /** The platforms on offer whose name contains `text` (case ignored) and that are not chosen yet. */

@@ -1,7 +1,8 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { DivisionResponse, LocationResponse, SectionResponse } from '../../models';
+import { renderScreen } from '../../test/screen-harness';
 import type { LocationChoice, LocationTreeReader } from './location-choice';
 import { LocationSelectorDialog } from './LocationSelectorDialog';
 
@@ -59,8 +60,10 @@ async function run(user: ReturnType<typeof userEvent.setup>, step: Step) {
 
 function open(reader: LocationTreeReader = fakeTree()) {
   const onClose = vi.fn<(choice: LocationChoice | null) => void>();
-  render(<LocationSelectorDialog open collectionId={7} onClose={onClose} service={reader} />);
-  return onClose;
+  const shown = renderScreen(
+    <LocationSelectorDialog open collectionId={7} onClose={onClose} service={reader} />,
+  );
+  return Object.assign(onClose, { back: shown.back });
 }
 
 const choice = (
@@ -179,6 +182,14 @@ describe('LocationSelectorDialog', () => {
     expect(screen.getByRole('button', { name: 'Confirmar' })).toBeDisabled();
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(onClose).toHaveBeenCalledExactlyOnceWith(null);
+  });
+
+  it("closes without a result on Android's back", async () => {
+    const user = userEvent.setup();
+    const onClose = open();
+    await run(user, { location: 'Salón' });
+    await onClose.back();
+    await waitFor(() => expect(onClose).toHaveBeenCalledExactlyOnceWith(null));
   });
 
   it('says so when the collection has no locations', async () => {

@@ -3,7 +3,6 @@ import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -14,13 +13,14 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { exceptionText } from '../../core/errors';
 import type { DivisionResponse, LocationResponse, SectionResponse } from '../../models';
 import { LocationService } from '../../services/location-service';
+import { ModalDialog } from '../../ui/layers';
 import { type LocationChoice, type LocationTreeReader, matchingByName } from './location-choice';
 
 export interface LocationSelectorDialogProps {
   readonly open: boolean;
   /** The collection whose locations are offered. */
   readonly collectionId: number;
-  /** The choice on "Confirmar"; null on "Cancelar", Escape, the backdrop or back. */
+  /** The choice on "Confirmar"; null on "Cancelar", Escape, the backdrop or Android's back. */
   readonly onClose: (choice: LocationChoice | null) => void;
   /** Where the tree is read from; a new `LocationService` on the shared client by default. */
   readonly service?: LocationTreeReader;
@@ -38,7 +38,7 @@ export function LocationSelectorDialog({
   service,
 }: LocationSelectorDialogProps) {
   return (
-    <Dialog
+    <ModalDialog
       open={open}
       onClose={() => onClose(null)}
       fullWidth
@@ -48,7 +48,7 @@ export function LocationSelectorDialog({
       {open && (
         <SelectorContent collectionId={collectionId} onClose={onClose} service={service ?? null} />
       )}
-    </Dialog>
+    </ModalDialog>
   );
 }
 
