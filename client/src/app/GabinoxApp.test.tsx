@@ -218,9 +218,10 @@ describe('GabinoxApp routes', () => {
   });
 
   it.each([
-    ['without an extra object, no collection', undefined, 'Nueva Colección'],
+    // Without the collection in hand the form loads it by the address's id: still the edit form.
+    ['without an extra object, no collection', undefined, 'Editar Colección'],
     ['with a collection, that collection', COLLECTION, 'Editar Colección'],
-    ['with anything else, no collection', { id: 3 }, 'Nueva Colección'],
+    ['with anything else, no collection', { id: 3 }, 'Editar Colección'],
   ])('hands collection-edit %s', async (_, extra, title) => {
     const { navigator } = renderApp({ platform: signedInPlatform(), at: '/home' });
     await screen.findByText('Mis colecciones', { selector: 'h1' });
