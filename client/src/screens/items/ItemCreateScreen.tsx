@@ -1,7 +1,55 @@
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigator } from '../../app/app-context';
-import type { CollectionType } from '../../models';
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { exceptionText } from '../../core/errors';
+import { Logger } from '../../core/logger';
+import {
+  type CollectionItemResponse,
+  type CollectionType,
+  type ItemFormatBrief,
+  type PlatformBrief,
+} from '../../models';
+import {
+  type ItemFormValues,
+  blankItemForm,
+  buildItemCreateBody,
+  buildItemUpdateBody,
+} from '../../services/item-body';
+import { addItemPhoto, updateItem } from '../../services/item-requests';
+import { ItemService } from '../../services/item-service';
+import { useOpenPage } from '../../ui/layers';
+import { useMessageBar } from '../../ui/MessageBar';
+import { TopBar } from '../../ui/TopBar';
+import { CoverPreview } from './form/CoverPreview';
+import { DiscardChangesGuard } from './form/DiscardChangesGuard';
+import { FormCard, ItemFormCards, type PlaceView } from './form/ItemFormCards';
+import { hasFormat, labelsFor } from './form/labels';
+import { offeredPlatforms } from './form/platforms';
+import { PhotoStrip } from './form/PhotoStrip';
+import { usePrintLabel } from './form/print-label';
+import { PrintQuestionDialog } from './form/PrintQuestionDialog';
+import {
+  type CreateProgress,
+  type CreateSteps,
+  type FormPhoto,
+  NOTHING_SAVED,
+  saveNewItem,
+} from './form/save-sequence';
+import { useFormTools } from './form/use-form-tools';
+import { type FieldErrors, checkFields, firstError } from './form/validation';
 
+const log = Logger.get('ItemCreateScreen');
+
+let photoKeys = 0;
+
+/**
+ * "Nueva pieza": the form that adds an item to a collection, with photos, the ISBN lookup,
+ * text capture and the place; after saving it offers the item's label.
+ */
 export function ItemCreateScreen({
   collectionId,
   collectionType,
@@ -10,11 +58,244 @@ export function ItemCreateScreen({
   readonly collectionType: CollectionType | null;
 }) {
   const navigator = useAppNavigator();
+  const showMessage = useMessageBar();
+  const openPage = useOpenPage();
+  const printLabel = usePrintLabel();
+  const service = useMemo(() => new ItemService(), []);
+
+  const [values, setValues] = useState<ItemFormValues>(() => blankItemForm());
+  const [locationName, setLocationName] = useState<string | null>(null);
+  const [photos, setPhotos] = useState<readonly FormPhoto[]>([]);
+  const [platforms, setPlatforms] = useState<readonly PlatformBrief[]>([]);
+  const [formats, setFormats] = useState<readonly ItemFormatBrief[]>([]);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const progress = useRef<CreateProgress>(NOTHING_SAVED);
+  const current = useRef(values);
+  current.current = values;
+
+  const update = useCallback((patch: Partial<ItemFormValues>) => {
+    setValues((v) => ({ ...v, ...patch }));
+    setErrors((e) => {
+      const next = { ...e };
+      for (const key of Object.keys(patch)) delete next[key as keyof FieldErrors];
+      return next;
+    });
+  }, []);
+  const tools = useFormTools({
+    log,
+    service,
+    values: () => current.current,
+    update,
+    setBusy,
+  });
+  const { onScreen } = tools;
+
+  useEffect(() => {
+    service.getPlatforms().then(
+      (all) => {
+        if (onScreen()) setPlatforms(offeredPlatforms(all, collectionType));
+      },
+      (error: unknown) => log.severe(`❌ Error cargando plataformas: ${String(error)}`, error),
+    );
+    if (hasFormat(collectionType)) {
+      service.getFormats().then(
+        (list) => {
+          if (onScreen()) setFormats(list);
+        },
+        (error: unknown) => log.severe(`❌ Error cargando formatos: ${String(error)}`, error),
+      );
+    }
+  }, [service, collectionType, onScreen]);
+
+  const dirty =
+    !leaving && (photos.length > 0 || JSON.stringify(values) !== JSON.stringify(blankItemForm()));
+
+  /** Closes with true; the guard must not ask about changes that are now saved. */
+  const close = useCallback(async () => {
+    setLeaving(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await navigator.pop(true);
+  }, [navigator]);
+
+  async function addPhoto() {
+    const picked = await tools.pickPhoto();
+    if (picked) setPhotos((list) => [...list, { key: `p${++photoKeys}`, image: picked }]);
+  }
+
+  async function selectLocation() {
+    const choice = await tools.chooseLocation(collectionId);
+    if (!choice || !onScreen()) return;
+    setLocationName(choice.location_name);
+    update({
+      locationId: choice.location_id,
+      sectionName: choice.section_name,
+      divisionName: choice.division_name,
+    });
+  }
+
+  function clearLocation() {
+    setLocationName(null);
+    update({ locationId: null, sectionName: null, divisionName: null });
+  }
+
+  async function askToPrint(item: CollectionItemResponse & { itemCode: string }) {
+    const print = await openPage<boolean>((done) => (
+      <PrintQuestionDialog itemName={item.name} onClose={done} />
+    ));
+    // A dismissed question counts as "No": the item exists, so the form must not stay open
+    // for a second "Guardar".
+    if (!print) {
+      if (onScreen()) await close();
+      return;
+    }
+    const printed = await printLabel(item.itemCode, item.name);
+    if (!onScreen()) return;
+    await close();
+    showMessage(
+      printed
+        ? `✅ "${item.name}" añadido y etiqueta enviada a imprimir`
+        : `✅ "${item.name}" añadido correctamente`,
+    );
+  }
+
+  async function save() {
+    if (busy) return;
+    const form = current.current;
+    const found = checkFields(form);
+    setErrors(found);
+    const refused = firstError(found);
+    if (refused !== null) {
+      showMessage(refused);
+      return;
+    }
+    setBusy(true);
+    log.info('💾 Guardando item...');
+    const body = buildItemCreateBody(form);
+    const before = progress.current;
+    const steps: CreateSteps = {
+      createItem: (id, b) => service.createItem(id, b),
+      updateItem: (id, b) => updateItem(id, b),
+      addPhoto: (id, photo) => addItemPhoto(id, photo),
+    };
+    const result = await saveNewItem(
+      steps,
+      log,
+      {
+        collectionId,
+        body,
+        updateBody: () => {
+          const created = before.item;
+          // The server already has the cover of the first attempt; do not fetch it again.
+          const coverUrl = before.sentBody?.cover_url === body.cover_url ? null : form.coverUrl;
+          return buildItemUpdateBody({
+            ...form,
+            coverUrl,
+            collectionId,
+            regionIds: [],
+            placeChanged: true,
+            loaded: {
+              description: created?.description ?? null,
+              notes: created?.notes ?? null,
+              language: created?.language ?? null,
+            },
+          });
+        },
+        photos,
+      },
+      before,
+    );
+    progress.current = result.progress;
+    if (!onScreen()) return;
+    if (!result.ok) {
+      log.severe(`❌ Error guardando item: ${String(result.error)}`, result.error);
+      const created = result.item
+        ? ' La pieza ya está creada: al guardar de nuevo solo se envía lo que falta.'
+        : '';
+      showMessage(`Error al guardar: ${exceptionText(result.error)}${created}`, {
+        durationMs: 6000,
+      });
+      setBusy(false);
+      return;
+    }
+    const item = result.item;
+    if (item === null) return;
+    if (item.itemCode === null || item.itemCode === '') {
+      await close();
+      showMessage(`✅ "${item.name}" añadido correctamente`);
+      return;
+    }
+    setBusy(false);
+    await askToPrint(item as CollectionItemResponse & { itemCode: string });
+  }
+
+  const labels = labelsFor(collectionType);
+  const place: PlaceView | null =
+    values.locationId === null
+      ? null
+      : { locationName, sectionName: values.sectionName, divisionName: values.divisionName };
+
   return (
-    <PlaceholderScreen
-      title="Nuevo item"
-      detail={`Colección ${collectionId}${collectionType ? ` · ${collectionType.label}` : ''}`}
-      onBack={() => void navigator.pop()}
-    />
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <DiscardChangesGuard dirty={dirty} />
+      <TopBar
+        title="Nueva pieza"
+        onBack={() => void navigator.pop()}
+        actions={
+          busy ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5 }}>
+              <CircularProgress size={20} color="inherit" aria-label="Guardando" />
+            </Box>
+          ) : (
+            <Button color="inherit" startIcon={<SaveIcon />} onClick={() => void save()}>
+              Guardar
+            </Button>
+          )
+        }
+      />
+      <Box component="main" sx={{ p: 2, pb: 10 }}>
+        <FormCard>
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+            Imágenes
+          </Typography>
+          {values.coverUrl && (
+            <CoverPreview
+              url={values.coverUrl}
+              note="Se descargará al guardar la pieza."
+              onClear={() => update({ coverUrl: null })}
+            />
+          )}
+          <PhotoStrip
+            tileHeight={120}
+            tiles={photos.map((p, index) => ({
+              key: p.key,
+              file: p.image.file,
+              url: null,
+              label: `Imagen ${index + 1}`,
+            }))}
+            onAdd={() => void addPhoto()}
+            onRemove={(key) => setPhotos((list) => list.filter((p) => p.key !== key))}
+          />
+        </FormCard>
+        <ItemFormCards
+          values={values}
+          onChange={update}
+          errors={errors}
+          labels={labels}
+          busy={busy}
+          onLookupIsbn={
+            collectionType?.name === 'publicaciones' ? () => void tools.lookupIsbn() : null
+          }
+          onCaptureText={() => void tools.captureText()}
+          formats={hasFormat(collectionType) ? formats : null}
+          platforms={platforms}
+          place={place}
+          onSelectLocation={() => void selectLocation()}
+          onClearLocation={clearLocation}
+          showLanguage={collectionType?.name === 'publicaciones'}
+        />
+      </Box>
+    </Box>
   );
 }

@@ -1,0 +1,33 @@
+import PrintIcon from '@mui/icons-material/Print';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useId } from 'react';
+
+/** "Pieza creada": offers the new item's label; for `openPage` (a dismissal answers nothing). */
+export function PrintQuestionDialog({
+  itemName,
+  onClose,
+}: {
+  readonly itemName: string;
+  readonly onClose: (print?: boolean) => void;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => onClose()} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>Pieza creada</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`¿Deseas imprimir una etiqueta para "${itemName}"?`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)}>No</Button>
+        <Button variant="contained" startIcon={<PrintIcon />} onClick={() => onClose(true)}>
+          Imprimir
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { captureDevices } from '../../../app/capture-devices';
+import { exceptionText } from '../../../core/errors';
+import type { Logger } from '../../../core/logger';
+import type { PickedImage } from '../../../platform/image-picker/types';
+import { BarcodeScannerWidget } from '../../../scanning/BarcodeScannerWidget';
+import { OcrCaptureWidget } from '../../../scanning/OcrCaptureWidget';
+import { oneLine } from '../../../scanning/one-line';
+import type { ItemService } from '../../../services/item-service';
+import type { ItemFormValues } from '../../../services/item-body';
+import { useOpenPage } from '../../../ui/layers';
+import { useMessageBar } from '../../../ui/MessageBar';
+import { LocationSelectorDialog } from '../../locations/LocationSelectorDialog';
+import type { LocationChoice } from '../../locations/location-choice';
+import { ImageSourceDialog } from './ImageSourceDialog';
+import { fillFromIsbn } from './isbn-fill';
+
+export interface FormToolsOptions {
+  readonly log: Logger;
+  readonly service: Pick<ItemService, 'lookupIsbn'>;
+  /** The form as it is now (read when a tool ends, not when it starts). */
+  readonly values: () => ItemFormValues;
+  readonly update: (patch: Partial<ItemFormValues>) => void;
+  readonly setBusy: (busy: boolean) => void;
+}
+
+/** Whether the screen is still shown; results that arrive later are dropped. */
+export function useOnScreen(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+/**
+ * What both item forms do beside typing: the ISBN lookup (with a barcode scan when the field
+ * is empty), text capture into the serial number field, picking photos and choosing a place.
+ */
+export function useFormTools({ log, service, values, update, setBusy }: FormToolsOptions) {
+  const openPage = useOpenPage();
+  const showMessage = useMessageBar();
+  const onScreen = useOnScreen();
+
+  // The picker's code is loaded with the form, so a tap opens the chooser at once.
+  useEffect(() => {
+    void captureDevices().catch(() => undefined);
+  }, []);
+
+  const lookupIsbn = useCallback(async () => {
+    let isbn = values().serialNumber.trim();
+    if (isbn === '') {
+      const scanned = await openPage<string>((close) => (
+        <BarcodeScannerWidget onClose={(text) => close(text ?? undefined)} />
+      ));
+      if (!onScreen() || scanned === undefined || scanned === '') return;
+      update({ serialNumber: scanned });
+      isbn = scanned;
+    }
+    setBusy(true);
+    try {
+      const data = await service.lookupIsbn(isbn);
+      if (!onScreen()) return;
+      if (data === null) {
+        showMessage('❌ No se encontró información para este ISBN');
+        return;
+      }
+      try {
+        update(fillFromIsbn(values(), data));
+        showMessage('✅ Datos importados correctamente');
+      } catch {
+        showMessage('❌ Error al buscar ISBN');
+      }
+    } finally {
+      if (onScreen()) setBusy(false);
+    }
+  }, [openPage, onScreen, service, showMessage, update, values, setBusy]);
+
+  const captureText = useCallback(async () => {
+    const text = await openPage<string>((close) => (
+      <OcrCaptureWidget onClose={(t) => close(t ?? undefined)} />
+    ));
+    if (!onScreen() || text === undefined) return;
+    const line = oneLine(text);
+    if (line !== '') update({ serialNumber: line });
+  }, [openPage, onScreen, update]);
+
+  /** Asks camera or gallery, then picks one photo; null when cancelled or failed. */
+  const pickPhoto = useCallback(async (): Promise<PickedImage | null> => {
+    const source = await openPage<'camera' | 'gallery'>((close) => (
+      <ImageSourceDialog onClose={close} />
+    ));
+    if (source === undefined || !onScreen()) return null;
+    try {
+      const { imagePicker } = await captureDevices();
+      const picked = await imagePicker.pickImage(source);
+      if (picked === null || !onScreen()) return null;
+      log.info(`✅ Imagen añadida: ${picked.path}`);
+      return picked;
+    } catch (error) {
+      log.severe(`❌ Error al capturar imagen: ${String(error)}`, error);
+      if (onScreen()) showMessage(`Error al capturar imagen: ${exceptionText(error)}`);
+      return null;
+    }
+  }, [openPage, onScreen, log, showMessage]);
+
+  const chooseLocation = useCallback(
+    (collectionId: number): Promise<LocationChoice | undefined> =>
+      openPage<LocationChoice>((close) => (
+        <LocationSelectorDialog
+          open
+          collectionId={collectionId}
+          onClose={(choice) => close(choice ?? undefined)}
+        />
+      )),
+    [openPage],
+  );
+
+  return { lookupIsbn, captureText, pickPhoto, chooseLocation, onScreen };
+}

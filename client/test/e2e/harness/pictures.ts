@@ -1,0 +1,150 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+
+// Pictures for the fake camera: a book barcode and printed text.
+
+const L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
+const G = [
+  '0100111',
+  '0110011',
+  '0011011',
+  '0100001',
+  '0011101',
+  '0111001',
+  '0000101',
+  '0010001',
+  '0001001',
+  '0010111',
+];
+const R = [
+  '1110010',
+  '1100110',
+  '1101100',
+  '1000010',
+  '1011100',
+  '1001110',
+  '1010000',
+  '1000100',
+  '1001000',
+  '1110100',
+];
+/** Which of L and G codes the first six digits use, chosen by the leading digit. */
+const PARITY = [
+  'LLLLLL',
+  'LLGLGG',
+  'LLGGLG',
+  'LLGGGL',
+  'LGLLGG',
+  'LGGLLG',
+  'LGGGLL',
+  'LGLGLG',
+  'LGLGGL',
+  'LGGLGL',
+];
+
+/** The 95 modules of an EAN-13 symbol ("1" is a bar). */
+export function ean13Modules(code: string): string {
+  if (!/^\d{13}$/.test(code)) throw new Error(`not 13 digits: ${code}`);
+  const digits = [...code].map(Number);
+  const check =
+    (10 - (digits.slice(0, 12).reduce((s, d, i) => s + d * (i % 2 ? 3 : 1), 0) % 10)) % 10;
+  if (check !== digits[12]) throw new Error(`bad check digit in ${code}`);
+  const parity = PARITY[digits[0] as number] as string;
+  let modules = '101';
+  for (let i = 1; i <= 6; i += 1) {
+    const table = parity[i - 1] === 'L' ? L : G;
+    modules += table[digits[i] as number];
+  }
+  modules += '01010';
+  for (let i = 7; i <= 12; i += 1) modules += R[digits[i] as number];
+  return `${modules}101`;
+}
+
+/** Writes a white picture with the EAN-13 symbol of `code` (quiet zones included). */
+export function writeEan13Png(code: string, path: string, moduleWidth = 4, barHeight = 220): void {
+  const modules = ean13Modules(code);
+  const quiet = 12 * moduleWidth;
+  const width = modules.length * moduleWidth + 2 * quiet;
+  const height = barHeight + 2 * quiet;
+  const png = new PNG({ width, height });
+  png.data.fill(255);
+  for (let m = 0; m < modules.length; m += 1) {
+    if (modules[m] !== '1') continue;
+    for (let x = quiet + m * moduleWidth; x < quiet + (m + 1) * moduleWidth; x += 1) {
+      for (let y = quiet; y < quiet + barHeight; y += 1) {
+        const at = (y * width + x) * 4;
+        png.data[at] = png.data[at + 1] = png.data[at + 2] = 0;
+      }
+    }
+  }
+  writeFileSync(path, PNG.sync.write(png));
+}
+
+export const DEJAVU_SANS = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+
+/** Writes black text in DejaVu Sans on white, as a printed plate would show it. */
+export function writeTextPng(
+  text: string,
+  path: string,
+  options: { width?: number; height?: number; fontSize?: number } = {},
+): void {
+  const { width = 960, height = 360, fontSize = 72 } = options;
+  const escaped = text.replace(/\\/g, '\\\\').replace(/:/g, '\\:').replace(/'/g, "\\'");
+  execFileSync(
+    'ffmpeg',
+    [
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=white:s=${width}x${height}`,
+      '-frames:v',
+      '1',
+      '-vf',
+      `drawtext=fontfile=${DEJAVU_SANS}:text='${escaped}':fontcolor=black:fontsize=${fontSize}:x=(w-text_w)/2:y=(h-text_h)/2`,
+      path,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+}
+
+/** Two pictures side by side (each scaled to the same height), on white. */
+export function writeSideBySidePng(left: string, right: string, path: string, height = 720): void {
+  execFileSync(
+    'ffmpeg',
+    [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      left,
+      '-i',
+      right,
+      '-filter_complex',
+      `[0:v]scale=-2:${height}[a];[1:v]scale=-2:${height}[b];[a][b]hstack=inputs=2`,
+      '-frames:v',
+      '1',
+      path,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+}
+
+export function fixturePath(dir: string, name: string): string {
+  return join(dir, name);
+}
