@@ -76,7 +76,11 @@ export function FormCard({
   );
 }
 
-/** Day/month/year, two digits each but the year. */
+type TextKey = {
+  [K in keyof ItemFormValues]: ItemFormValues[K] extends string ? K : never;
+}[keyof ItemFormValues];
+
+/** Today as the date input's latest choice. */
 function today(): string {
   return DateOnly.fromDate(new Date()).toString();
 }
@@ -84,8 +88,8 @@ function today(): string {
 /** Every card of the item form below its photos, top to bottom. */
 export function ItemFormCards(props: ItemFormCardsProps) {
   const { values, onChange, errors, labels, busy } = props;
-  const text = (key: keyof ItemFormValues & string) => ({
-    value: values[key] as string,
+  const text = (key: TextKey) => ({
+    value: values[key],
     onChange: (event: { target: { value: string } }) => onChange({ [key]: event.target.value }),
   });
   const error = (key: keyof FieldErrors) =>
