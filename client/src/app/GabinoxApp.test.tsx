@@ -233,7 +233,8 @@ describe('GabinoxApp routes', () => {
     const { navigator } = renderApp({ platform: signedInPlatform(), at: '/home' });
     await screen.findByText('Mis colecciones', { selector: 'h1' });
     void navigator().push('item-create', { params: { id: 3 }, extra: 'publicaciones' });
-    expect(await screen.findByText('Colección 3 · Publicaciones')).toBeInTheDocument();
+    // A publication's form asks for a title, not a name.
+    expect(await screen.findByLabelText('Título *')).toBeInTheDocument();
   });
 
   it.each([
