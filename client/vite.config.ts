@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
 
 /**
  * VITE_TEST_HOOKS=1 builds a variant for browser tests and benchmarks into bench/dist: the same app
@@ -32,7 +33,12 @@ export default defineConfig({
       workbox: {
         // The app shell, fonts, the barcode wasm and the text-recognition worker, core and data.
         globPatterns: ['**/*.{js,mjs,css,html,woff2,svg,png,ico,wasm,gz,traineddata}'],
-        globIgnores: ['**/*.map'],
+        // Not the brotli and gzip copies of the build's own files: the server sends them.
+        globIgnores: [
+          '**/*.map',
+          '**/*.br',
+          '**/*.{js,mjs,css,html,svg,json,webmanifest,wasm,txt,ico}.gz',
+        ],
         maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         // A new version takes over at once, and the first visit is already controlled, so the
@@ -46,6 +52,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    precompress(),
   ],
   build: {
     target: 'es2022',

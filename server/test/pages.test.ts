@@ -1,6 +1,7 @@
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
@@ -15,6 +16,12 @@ beforeAll(async () => {
   await mkdir(join(dist, 'assets'));
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Gabinox app</title>');
   await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1);');
+  await writeFile(join(dist, 'sw.js'), 'self.skipWaiting();');
+  // A hashed bundle with the copies the build makes beside it.
+  const bundle = `console.log("${'gabinox '.repeat(400)}");`;
+  await writeFile(join(dist, 'assets', 'index-B3xq9LmZ.js'), bundle);
+  await writeFile(join(dist, 'assets', 'index-B3xq9LmZ.js.br'), brotliCompressSync(bundle));
+  await writeFile(join(dist, 'assets', 'index-B3xq9LmZ.js.gz'), gzipSync(bundle));
   server = await startTestServer({
     staticDir: dist,
     devSigninAllowedOrigins: ['http://127.0.0.1:5173'],
@@ -37,6 +44,67 @@ describe('serving the app', () => {
     const response = await page(path);
     expect(response.status).toBe(status);
     expect(await response.text()).toContain(text);
+  });
+});
+
+describe('headers of the app', () => {
+  const APP_PAGES = ['/', '/home/collection/1', '/index.html'];
+
+  it.each(APP_PAGES)(
+    'serves %s as the app shell: revalidated, with a policy fit for the app',
+    async (path) => {
+      const response = await page(path);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('Gabinox app');
+      const csp = response.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toMatch(/connect-src 'self'/);
+      expect(csp).toMatch(/img-src 'self' blob: data:/);
+      expect(csp).not.toContain('sandbox');
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['/assets/index-B3xq9LmZ.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'public, max-age=3600'],
+    ['/sw.js', 'no-cache'],
+  ])('caches %s with %s', async (path, cache) => {
+    expect((await page(path, '*/*')).headers.get('cache-control')).toBe(cache);
+  });
+
+  it('keeps media on their own locked-down headers', async () => {
+    const response = await page('/media/nothing.jpg', '*/*');
+    expect(response.status).toBe(404);
+    const user = await ApiUser.signIn(server.url, 'media@example.com');
+    const platforms = await user.call('GET', '/items/platforms');
+    expect(platforms.headers.get('content-security-policy')).toBeNull();
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', null],
+    ['br;q=0, gzip', 'gzip'],
+  ])('sends a built bundle for Accept-Encoding %s as %s', async (accepted, encoding) => {
+    const response = await fetch(`${server.url}/assets/index-B3xq9LmZ.js`, {
+      headers: { 'Accept-Encoding': accepted },
+    });
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(await response.text()).toContain('gabinox gabinox');
+  });
+
+  it('compresses a large JSON answer, and leaves a small one as it is', async () => {
+    const user = await ApiUser.signIn(server.url, 'zip@example.com');
+    const headers = { Authorization: `Bearer ${user.accessToken}`, 'Accept-Encoding': 'gzip, br' };
+    const large = await fetch(`${server.url}/api/v1/items/platforms`, { headers });
+    expect(large.headers.get('content-encoding')).toBe('br');
+    expect(((await large.json()) as unknown[]).length).toBeGreaterThan(10);
+    const small = await fetch(`${server.url}/api/v1/collections/`, { headers });
+    expect(small.headers.get('content-encoding')).toBeNull();
   });
 });
 

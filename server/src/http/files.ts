@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isServerPath } from './prefixes.ts';
 
 /** Stored media at their unguessable names: readable without a token, never sniffed or run. */
@@ -13,6 +13,8 @@ export async function serveMedia(app: FastifyInstance, root: string): Promise<vo
     list: false,
     dotfiles: 'deny',
     etag: true,
+    // reply.sendFile stays free for the app's own files.
+    decorateReply: false,
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff');
       res.header('Cache-Control', 'public, max-age=31536000, immutable');
@@ -23,22 +25,79 @@ export async function serveMedia(app: FastifyInstance, root: string): Promise<vo
   });
 }
 
-const REVALIDATE = /(?:index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/;
+export interface AppPolicy {
+  /** Where the API is reached besides the page's own origin (PUBLIC_ORIGIN). */
+  apiOrigin: string | null;
+  /** Google sign-in is set up: its script, frame and endpoints are allowed. */
+  googleSignIn: boolean;
+}
 
-function cacheControl(path: string): string {
-  if (REVALIDATE.test(path)) return 'no-cache';
-  return path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+// Book covers from the ISBN lookup are shown before an item is saved.
+const COVER_HOSTS = ['https://books.google.com', 'https://*.googleusercontent.com'];
+const GOOGLE_GSI = 'https://accounts.google.com/gsi/';
+
+/**
+ * What the app may load: its own scripts (wasm for the barcode and text readers), the API,
+ * pictures from itself, blobs, data addresses and the cover hosts. MUI writes inline styles.
+ */
+export function appContentPolicy({ apiOrigin, googleSignIn }: AppPolicy): string {
+  const google = googleSignIn ? [GOOGLE_GSI] : [];
+  const api = apiOrigin === null ? [] : [apiOrigin];
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...google],
+    'style-src': ["'self'", "'unsafe-inline'", ...google],
+    'img-src': ["'self'", 'blob:', 'data:', ...api, ...COVER_HOSTS],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': [
+      "'self'",
+      ...api,
+      ...(googleSignIn ? [GOOGLE_GSI, 'https://openidconnect.googleapis.com'] : []),
+    ],
+    'media-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': googleSignIn ? [GOOGLE_GSI] : ["'none'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ');
+}
+
+const REVALIDATE = /(?:\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/;
+// Vite's output under assets/ carries a content hash in its name.
+const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+export function cacheControl(path: string): string {
+  // The brotli or gzip copy of a file is cached like the file.
+  const file = path.replace(/\\/g, '/').replace(/\.(?:br|gz)$/, '');
+  if (REVALIDATE.test(file)) return 'no-cache';
+  return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 }
 
 /**
- * The built client at "/", with the single-page fallback for the app's own routes; every
- * other miss answers a JSON 404. Registered last: it sets the not-found handler.
+ * The built client at "/", from its brotli or gzip copies when the browser takes them, with the
+ * single-page fallback for the app's own routes; every other miss answers a JSON 404.
+ * Registered last: it sets the not-found handler.
  */
-export async function serveApp(app: FastifyInstance, staticDir: string | null): Promise<void> {
+export async function serveApp(
+  app: FastifyInstance,
+  staticDir: string | null,
+  policy: AppPolicy,
+): Promise<void> {
   const present = staticDir !== null && existsSync(join(staticDir, 'index.html'));
   if (staticDir !== null && !present) {
     app.log.warn(`no built client at ${staticDir}; run "npm run build" to serve the app`);
   }
+  const csp = appContentPolicy(policy);
+  const appHeaders = (reply: FastifyReply, path: string): void => {
+    reply.header('Cache-Control', cacheControl(path));
+    reply.header('Content-Security-Policy', csp);
+  };
   if (present) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -46,9 +105,8 @@ export async function serveApp(app: FastifyInstance, staticDir: string | null): 
       decorateReply: false,
       index: ['index.html'],
       wildcard: true,
-      setHeaders: (res, path) => {
-        res.header('Cache-Control', cacheControl(path));
-      },
+      preCompressed: true,
+      setHeaders: (res, path) => appHeaders(res, path),
     });
   }
   app.setNotFoundHandler((request, reply) => {
@@ -59,7 +117,11 @@ export async function serveApp(app: FastifyInstance, staticDir: string | null): 
       !isServerPath(path) &&
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir);
+      // A deep link opened before the service worker runs: the app shell, with the app's headers.
+      appHeaders(reply, 'index.html');
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(createReadStream(join(staticDir, 'index.html')));
     }
     return reply.code(404).send({ detail: 'No encontrado' });
   });
