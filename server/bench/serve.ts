@@ -11,6 +11,7 @@ const app = await buildServer({
   staticDir: null,
   logLevel: 'error',
   authRateLimitPerMinute: 1_000_000,
+  uploadRateLimitPerMinute: 1_000_000,
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 process.stdout.write(`PORT ${(app.server.address() as AddressInfo).port}\n`);

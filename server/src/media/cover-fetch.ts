@@ -1,7 +1,8 @@
 import { type LookupAddress, lookup as dnsLookup } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
-import { BlockList, isIP } from 'node:net';
+import { isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
 import { UnprocessableError } from '../errors.ts';
 
 /** A cover address the server will not fetch, or a download that failed. */
@@ -12,43 +13,41 @@ export class CoverDownloadError extends UnprocessableError {
   }
 }
 
-const blocked = new BlockList();
-for (const [net, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-] as const) {
-  blocked.addSubnet(net, prefix, 'ipv4');
-}
-for (const [net, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-  ['64:ff9b::', 96],
-] as const) {
-  blocked.addSubnet(net, prefix, 'ipv6');
+/** The IPv4 address inside an IPv6 form that carries one, or null. */
+function embeddedIpv4(address: ipaddr.IPv6): ipaddr.IPv4 | null {
+  const parts = address.parts;
+  const v4 = (high: number, low: number) =>
+    new ipaddr.IPv4([high >> 8, high & 0xff, low >> 8, low & 0xff]);
+  switch (address.range()) {
+    case 'ipv4Mapped': // ::ffff:a.b.c.d
+    case 'rfc6145': // ::ffff:0:a.b.c.d
+      return v4(parts[6] ?? 0, parts[7] ?? 0);
+    case '6to4': // 2002:aabb:ccdd::/48
+      return v4(parts[1] ?? 0, parts[2] ?? 0);
+    case 'rfc6052': // 64:ff9b::a.b.c.d; the local-use 64:ff9b:1::/48 embeds nothing we trust
+      return parts[2] === 0 ? v4(parts[6] ?? 0, parts[7] ?? 0) : null;
+    default:
+      // ::a.b.c.d, the old IPv4-compatible form
+      return parts.slice(0, 6).every((p) => p === 0) ? v4(parts[6] ?? 0, parts[7] ?? 0) : null;
+  }
 }
 
-/** Loopback, private, link-local, multicast and other non-public addresses. */
+const GLOBAL_UNICAST_V6 = ipaddr.parseCIDR('2000::/3');
+const TRANSLATED = new Set(['ipv4Mapped', 'rfc6145', '6to4', 'rfc6052']);
+
+/**
+ * Anything but a public unicast address: loopback, private, link-local, multicast, reserved,
+ * and IPv6 forms that embed one of those (mapped, 6to4, NAT64, IPv4-compatible).
+ */
 export function isNonPublicAddress(address: string): boolean {
-  const family = isIP(address);
-  if (family === 4) return blocked.check(address, 'ipv4');
-  if (family === 6) {
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-    if (mapped?.[1] !== undefined) return blocked.check(mapped[1], 'ipv4');
-    return blocked.check(address, 'ipv6');
-  }
-  return true;
+  if (!ipaddr.isValid(address)) return true;
+  const parsed = ipaddr.parse(address);
+  if (parsed.kind() === 'ipv4') return parsed.range() !== 'unicast';
+  const v6 = parsed as ipaddr.IPv6;
+  const inner = embeddedIpv4(v6);
+  // A translated form reaches its IPv4 address; the old IPv4-compatible form reaches nothing.
+  if (inner !== null) return TRANSLATED.has(v6.range()) ? inner.range() !== 'unicast' : true;
+  return v6.range() !== 'unicast' || !v6.match(GLOBAL_UNICAST_V6);
 }
 
 export interface CoverFetcherOptions {

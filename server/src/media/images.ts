@@ -43,6 +43,8 @@ export interface ProcessedImage {
   thumbnail: Buffer;
 }
 
+/** Enough for a 50-megapixel phone camera (8192 × 6144); larger pictures are refused. */
+export const MAX_IMAGE_PIXELS = 8192 * 6144;
 const MAX_SIDE = 2048;
 const THUMB_SIDE = 400;
 
@@ -50,18 +52,21 @@ const THUMB_SIDE = 400;
  * Re-encodes a photo: turned upright by its orientation tag, longest side capped, all metadata
  * (GPS, camera) dropped. The thumbnail serves list covers and search hits.
  */
-export async function processPhoto(data: Buffer): Promise<ProcessedImage> {
+export async function processPhoto(
+  data: Buffer,
+  maxPixels = MAX_IMAGE_PIXELS,
+): Promise<ProcessedImage> {
   const type = sniff(data);
   if (type?.kind !== 'image') {
     throw new UnsupportedMediaTypeError('La foto debe ser una imagen JPEG, PNG, WebP o GIF.');
   }
   try {
-    const base = sharp(data, { failOn: 'error', limitInputPixels: 80_000_000 }).rotate();
+    const base = sharp(data, { failOn: 'error', limitInputPixels: maxPixels }).rotate();
     const image = await base
       .clone()
       .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 85, mozjpeg: true })
+      .jpeg({ quality: 85 })
       .toBuffer();
     const thumbnail = await base
       .clone()
@@ -70,6 +75,35 @@ export async function processPhoto(data: Buffer): Promise<ProcessedImage> {
       .jpeg({ quality: 78 })
       .toBuffer();
     return { image, thumbnail };
+  } catch {
+    throw new UnsupportedMediaTypeError('La imagen está dañada o no se puede leer.');
+  }
+}
+
+/**
+ * An image kept as a document (a scanned manual page, a receipt): same format and size, turned
+ * upright, with its metadata (camera, GPS) dropped as sharp does unless told to keep it.
+ */
+export async function encodeDocumentImage(
+  data: Buffer,
+  type: Extract<SniffedType, { kind: 'image' }>,
+  maxPixels = MAX_IMAGE_PIXELS,
+): Promise<Buffer> {
+  try {
+    const animated = type.mime === 'image/gif' || type.mime === 'image/webp';
+    const decoded = sharp(data, { failOn: 'error', limitInputPixels: maxPixels, animated });
+    // Animations carry no orientation tag worth a turn, and sharp turns only single frames.
+    const image = animated ? decoded : decoded.rotate();
+    switch (type.mime) {
+      case 'image/jpeg':
+        return await image.jpeg({ quality: 90 }).toBuffer();
+      case 'image/png':
+        return await image.png().toBuffer();
+      case 'image/webp':
+        return await image.webp({ quality: 90 }).toBuffer();
+      case 'image/gif':
+        return await image.gif().toBuffer();
+    }
   } catch {
     throw new UnsupportedMediaTypeError('La imagen está dañada o no se puede leer.');
   }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { NotFoundError } from '../errors.ts';
+import { HttpError, NotFoundError } from '../errors.ts';
 import { CoverDownloadError } from '../media/cover-fetch.ts';
-import { processPhoto } from '../media/images.ts';
 import { type CatalogueStore, type NewMedia, UnknownPlaceError } from '../store/types.ts';
 import { cleanText } from '../text.ts';
 import type { ApiDeps } from './context.ts';
@@ -11,17 +10,18 @@ import { type IdParams, type PageQuery, idParams, pageQuery } from './schemas.ts
 
 export function itemRoutes(
   api: FastifyInstance,
-  deps: Pick<ApiDeps, 'media' | 'covers'> & { store: CatalogueStore },
+  deps: Pick<ApiDeps, 'media' | 'covers' | 'images'> & { store: CatalogueStore },
 ): void {
-  const { store, media, covers } = deps;
+  const { store, media, covers, images } = deps;
   const params = { params: idParams('id') };
 
   /** Downloads and stores the cover named in a write body before anything is written. */
-  async function coverFrom(url: string | null | undefined): Promise<NewMedia | null> {
+  async function coverFrom(user: number, url: string | null | undefined): Promise<NewMedia | null> {
     const address = cleanText(url);
     if (address === null) return null;
     const data = await covers.fetch(address);
-    const { image, thumbnail } = await processPhoto(data).catch(() => {
+    const { image, thumbnail } = await images.photo(user, data).catch((error: unknown) => {
+      if (error instanceof HttpError && error.statusCode !== 415) throw error;
       throw new CoverDownloadError('no es una imagen JPEG, PNG, WebP o GIF válida');
     });
     const key = media.newKey('jpg');
@@ -84,7 +84,7 @@ export function itemRoutes(
       const fields = readItemBody(body, null);
       if ((await store.getCollection(request.userId, id)) === null)
         throw new NotFoundError('Colección no encontrada');
-      const cover = await coverFrom(body.cover_url);
+      const cover = await coverFrom(request.userId, body.cover_url);
       const item = await withCover(cover, () =>
         store.createItem(request.userId, id, fields, cover),
       );
@@ -109,7 +109,7 @@ export function itemRoutes(
       section: current.section_name,
       division: current.division_name,
     });
-    const cover = await coverFrom(body.cover_url);
+    const cover = await coverFrom(request.userId, body.cover_url);
     const item = await withCover(cover, () => store.updateItem(request.userId, id, fields, cover));
     if (item === null) throw new NotFoundError('Pieza no encontrada');
     return itemAnswer(item);

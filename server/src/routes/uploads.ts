@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BadRequestError, NotFoundError, UnsupportedMediaTypeError } from '../errors.ts';
-import { processPhoto, sniff } from '../media/images.ts';
+import {
+  BadRequestError,
+  HttpError,
+  MalformedFormError,
+  NotFoundError,
+  PayloadTooLargeError,
+  UnsupportedMediaTypeError,
+} from '../errors.ts';
+import { sniff } from '../media/images.ts';
 import { cleanText } from '../text.ts';
 import type { AttachmentStore, CatalogueStore } from '../store/types.ts';
 import type { ApiDeps } from './context.ts';
@@ -23,11 +30,36 @@ const safeName = (name: string | undefined, fallback: string): string => {
   return clean === '' ? fallback : clean;
 };
 
+/** A form's text fields and the most characters each may hold. */
+type FieldLimits = Record<string, number>;
+
+const tooLong = (name: string, max: number) =>
+  new PayloadTooLargeError(
+    `El campo "${name}" es demasiado largo: se admiten hasta ${max} caracteres.`,
+  );
+
 /** Reads a multipart form with one "file" part and a few named text fields. */
-async function readUpload(request: FastifyRequest, allowedFields: string[]): Promise<Upload> {
+async function readUpload(request: FastifyRequest, limits: FieldLimits): Promise<Upload> {
   if (!request.isMultipart()) {
+    // A multipart type the parser could not take (an empty boundary) is a broken form.
+    if (/^\s*multipart\//i.test(request.headers['content-type'] ?? '')) {
+      throw new MalformedFormError();
+    }
     throw new UnsupportedMediaTypeError('Se esperaba un formulario multipart con el campo "file".');
   }
+  try {
+    return await readParts(request, limits);
+  } catch (error) {
+    // Our own refusals and the form limits (413) answer as they are; anything else the parser
+    // throws means the body was not a well-formed multipart form.
+    if (error instanceof HttpError) throw error;
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) throw error;
+    throw new MalformedFormError();
+  }
+}
+
+async function readParts(request: FastifyRequest, limits: FieldLimits): Promise<Upload> {
   let upload: { data: Buffer; fileName: string } | null = null;
   const fields: Record<string, string> = {};
   for await (const part of request.parts()) {
@@ -38,10 +70,12 @@ async function readUpload(request: FastifyRequest, allowedFields: string[]): Pro
       }
       upload = { data: await part.toBuffer(), fileName: safeName(part.filename, 'archivo') };
     } else {
-      if (!allowedFields.includes(part.fieldname)) {
-        throw new BadRequestError(`Campo no admitido: ${part.fieldname}`);
-      }
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      const max = limits[part.fieldname];
+      if (max === undefined) throw new BadRequestError(`Campo no admitido: ${part.fieldname}`);
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      // A value cut at the parser's byte limit is refused too, never stored cut short.
+      if (part.valueTruncated || [...value].length > max) throw tooLong(part.fieldname, max);
+      fields[part.fieldname] = value;
     }
   }
   if (upload === null || upload.data.length === 0) throw new BadRequestError('Falta el archivo.');
@@ -61,17 +95,38 @@ export function uploadRoutes(
   {
     store,
     media,
-  }: Pick<ApiDeps, 'media'> & { store: AttachmentStore & Pick<CatalogueStore, 'getItem'> },
+    images,
+    config,
+  }: Pick<ApiDeps, 'media' | 'images' | 'config'> & {
+    store: AttachmentStore & Pick<CatalogueStore, 'getItem'>;
+  },
 ): void {
   const params = { params: idParams('id') };
+  // Each upload is decoded and re-encoded; per user and minute only so many.
+  const uploads = {
+    schema: params,
+    config: {
+      rateLimit: {
+        max: config.uploadRateLimitPerMinute,
+        timeWindow: '1 minute',
+        hook: 'preHandler',
+        keyGenerator: (request: FastifyRequest) => `upload:${request.userId}`,
+        errorResponseBuilder: () =>
+          new HttpError(
+            429,
+            'Has subido demasiados archivos en poco tiempo. Espera un minuto y vuelve a intentarlo.',
+          ),
+      },
+    },
+  } as const;
 
-  api.post('/items/:id/media', { schema: params }, async (request, reply) => {
+  api.post('/items/:id/media', uploads, async (request, reply) => {
     const { id } = request.params as IdParams;
     if ((await store.getItem(request.userId, id)) === null)
       throw new NotFoundError('Pieza no encontrada');
-    const upload = await readUpload(request, ['is_cover', 'alt_text']);
+    const upload = await readUpload(request, { is_cover: 10, alt_text: 500 });
     const isCover = flag(upload.fields.is_cover, 'is_cover');
-    const { image, thumbnail } = await processPhoto(upload.data);
+    const { image, thumbnail } = await images.photo(request.userId, upload.data);
     const key = media.newKey('jpg');
     const thumbKey = media.newKey('jpg');
     try {
@@ -119,26 +174,31 @@ export function uploadRoutes(
     return list.map(documentAnswer);
   });
 
-  api.post('/items/:id/documents', { schema: params }, async (request, reply) => {
+  api.post('/items/:id/documents', uploads, async (request, reply) => {
     const { id } = request.params as IdParams;
     if ((await store.getItem(request.userId, id)) === null)
       throw new NotFoundError('Pieza no encontrada');
-    const upload = await readUpload(request, ['title', 'description']);
+    const upload = await readUpload(request, { title: 300, description: 4000 });
     const type = sniff(upload.data);
     if (type === null) {
       throw new UnsupportedMediaTypeError('El documento debe ser PDF, una imagen o texto.');
     }
+    // Pictures pass the same pixel limit and lose the same metadata as photos.
+    const data =
+      type.kind === 'image'
+        ? await images.document(request.userId, upload.data, type)
+        : upload.data;
     const key = media.newKey(type.ext);
     try {
-      await media.write(key, upload.data);
+      await media.write(key, data);
       const created = await store.addDocument(request.userId, id, {
         storageKey: key,
         fileName: upload.fileName,
         fileType: type.kind,
         mimeType: type.mime.split(';')[0] ?? type.mime,
-        fileSize: upload.data.length,
-        title: cleanText(upload.fields.title)?.slice(0, 300) ?? null,
-        description: cleanText(upload.fields.description)?.slice(0, 4000) ?? null,
+        fileSize: data.length,
+        title: cleanText(upload.fields.title),
+        description: cleanText(upload.fields.description),
       });
       if (created === null) throw new NotFoundError('Pieza no encontrada');
       return await reply.code(201).send(documentAnswer(created));

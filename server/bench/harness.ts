@@ -1,0 +1,81 @@
+// What the server benchmarks share: a server process of its own, signing in, percentiles.
+import { spawn } from 'node:child_process';
+import { cpus, totalmem } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface BenchServer {
+  url: string;
+  stop: () => void;
+}
+
+/** bench/serve.ts over `dataDir`, in a process of its own so the load does not share its core. */
+export async function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<BenchServer> {
+  const tsx = resolve(here, '..', '..', 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [join(here, 'serve.ts')], {
+    env: { ...process.env, DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolvePort, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      const match = /PORT (\d+)/.exec(chunk.toString());
+      if (match?.[1] !== undefined) resolvePort(Number(match[1]));
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`POST ${url} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** A bearer token for `email`, through the development sign-in. */
+export async function signIn(server: BenchServer, email: string): Promise<string> {
+  const dev = await postJson<{ access_token: string }>(`${server.url}/dev/identity/token`, {
+    email,
+  });
+  const session = await postJson<{ access_token: string }>(`${server.url}/auth/token`, {
+    token: dev.access_token,
+    provider: 'google',
+  });
+  return session.access_token;
+}
+
+/** Creates a collection for the token's user and answers its id. */
+export async function newCollection(server: BenchServer, token: string): Promise<number> {
+  const answer = await postJson<{ id: number }>(
+    `${server.url}/api/v1/collections/`,
+    { name: 'Banco de pruebas', collection_type: 'OTROS' },
+    token,
+  );
+  return answer.id;
+}
+
+export function percentile(times: number[], p: number): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+export function summary(times: number[]): string {
+  return `p50 ${percentile(times, 50).toFixed(1)} ms  p95 ${percentile(times, 95).toFixed(1)} ms`;
+}
+
+export function machine(): string {
+  const cpu = cpus();
+  return `machine: ${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB, Node ${process.version}`;
+}
