@@ -11,6 +11,7 @@ import { type ServerConfig, checkConfig } from './config.ts';
 import { HttpError } from './errors.ts';
 import { BookLookup } from './isbn/lookup.ts';
 import { CoverFetcher } from './media/cover-fetch.ts';
+import { ImageProcessor } from './media/image-processor.ts';
 import { MediaStorage } from './media/storage.ts';
 import { apiRoutes } from './routes/api.ts';
 import { authRoutes, bearer } from './routes/auth.ts';
@@ -18,10 +19,12 @@ import { devRoutes } from './routes/dev.ts';
 import { shareRoutes } from './routes/share.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/types.ts';
+import { compressAnswers } from './http/compress.ts';
 import { errorHandler } from './http/error-handler.ts';
 import { serveApp, serveMedia } from './http/files.ts';
 import { commonHeaders } from './http/headers.ts';
 import { acceptEmptyJson } from './http/json-body.ts';
+import { TextLogStream } from './log-format.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -56,10 +59,26 @@ export async function buildServer(
   const media = new MediaStorage(join(config.dataDir, 'media'));
   await media.init();
 
+  // A slow or stalled sender is cut off: headers, the whole request, an idle or kept-alive
+  // connection each have a limit. Node checks the first two every connectionsCheckingInterval.
+  const { timeouts } = config;
+  const httpOptions = {
+    headersTimeout: timeouts.headersMs,
+    connectionsCheckingInterval: Math.max(100, Math.min(30_000, timeouts.headersMs / 4)),
+  };
+  const { https, ...fastifyOptions } = deps.fastify ?? {};
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: {
+      level: config.logLevel,
+      ...(config.logFormat === 'text' ? { stream: new TextLogStream() } : {}),
+    },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: httpOptions,
+    ...(https === undefined ? {} : { https: { ...https, ...httpOptions } }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: {
       customOptions: {
@@ -69,7 +88,7 @@ export async function buildServer(
         allowUnionTypes: true,
       },
     },
-    ...deps.fastify,
+    ...fastifyOptions,
   } as FastifyServerOptions) as unknown as GabinoxServer;
 
   const routes: RouteInfo[] = [];
@@ -99,6 +118,7 @@ export async function buildServer(
   acceptEmptyJson(app);
   app.setErrorHandler(errorHandler);
   commonHeaders(app);
+  compressAnswers(app);
 
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
@@ -107,7 +127,8 @@ export async function buildServer(
       files: 1,
       fields: 8,
       parts: 10,
-      fieldSize: 4096,
+      // Bytes: room for the longest text field (4000 characters) in any script.
+      fieldSize: 16 * 1024,
       headerPairs: 200,
     },
   });
@@ -133,6 +154,7 @@ export async function buildServer(
 
   const covers = new CoverFetcher({ allowPrivate: config.allowPrivateCoverUrls });
   const books = new BookLookup(store, config.booksApiUrl);
+  const images = new ImageProcessor(config.imageConcurrency);
   await app.register(
     (api, _options, registered) => {
       api.addHook('onRequest', async (request) => {
@@ -141,7 +163,7 @@ export async function buildServer(
         if (userId === null) throw new HttpError(401, 'No autenticado o sesión caducada.');
         request.userId = userId;
       });
-      apiRoutes(api, { store, media, covers, books, config });
+      apiRoutes(api, { store, media, covers, images, books, config });
       registered();
     },
     { prefix: '/api/v1' },
@@ -149,7 +171,10 @@ export async function buildServer(
 
   await serveMedia(app, media.root);
   shareRoutes(app, store);
-  await serveApp(app, config.staticDir);
+  await serveApp(app, config.staticDir, {
+    apiOrigin: config.publicOrigin,
+    googleSignIn: config.googleClientId !== null,
+  });
 
   return app;
 }

@@ -29,7 +29,29 @@ export interface ServerConfig {
   staticDir: string | null;
   authRateLimitPerMinute: number;
   maxUploadBytes: number;
+  /** Photo and image-document uploads per user and minute. */
+  uploadRateLimitPerMinute: number;
+  /** Images decoded at the same time; the rest wait their turn, user by user. */
+  imageConcurrency: number;
   logLevel: string;
+  /** `text`: one readable line per record; `json`: pino's records as they are. */
+  logFormat: 'text' | 'json';
+  /** The origin clients reach this server at (scheme, host, port), for absolute addresses. */
+  publicOrigin: string | null;
+  /** Which proxies' X-Forwarded-* headers count: none, or their addresses (proxy-addr form). */
+  trustProxy: string | false;
+  timeouts: Timeouts;
+}
+
+export interface Timeouts {
+  /** Until a request's headers have arrived. */
+  headersMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** A connection with nothing moving. */
+  idleMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveMs: number;
 }
 
 export const defaultConfig: ServerConfig = {
@@ -53,8 +75,16 @@ export const defaultConfig: ServerConfig = {
   staticDir: resolve(serverDir, '..', 'client', 'dist'),
   authRateLimitPerMinute: 30,
   maxUploadBytes: 15 * 1024 * 1024,
+  uploadRateLimitPerMinute: 60,
+  imageConcurrency: 2,
   logLevel: 'info',
+  logFormat: 'json',
+  publicOrigin: null,
+  trustProxy: false,
+  timeouts: { headersMs: 20_000, requestMs: 300_000, idleMs: 60_000, keepAliveMs: 5_000 },
 };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Record<string, string | undefined>;
 
@@ -88,13 +118,71 @@ function list(env: Env, key: string): string[] {
     .filter((s) => s !== '');
 }
 
+function choice<T extends string>(env: Env, key: string, options: readonly T[], fallback: T): T {
+  const value = text(env, key)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (!(options as readonly string[]).includes(value)) {
+    throw new ConfigError(`${key} must be one of ${options.join(', ')}, not "${value}"`);
+  }
+  return value as T;
+}
+
+/** An http(s) origin without path, query or credentials, as browsers write it. */
+function origin(env: Env, key: string): string | null {
+  const value = text(env, key);
+  if (value === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${key} must be an address like https://gabinox.example.org`);
+  }
+  const bare = url.pathname === '/' && url.search === '' && url.hash === '';
+  if (!/^https?:$/.test(url.protocol) || !bare || url.username !== '' || url.password !== '') {
+    throw new ConfigError(`${key} must be only a scheme, a host and a port, not "${value}"`);
+  }
+  return url.origin;
+}
+
+const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * Whose X-Forwarded-* headers count: nobody's (0), a proxy on this machine (1), or the named
+ * proxies (addresses, networks, or loopback / linklocal / uniquelocal). Never everybody's: a
+ * client that reaches the server directly could then name any origin.
+ */
+function trustProxy(env: Env): string | false {
+  const value = text(env, 'TRUST_PROXY')?.toLowerCase();
+  if (value === undefined || ['0', 'false', 'no', 'off'].includes(value)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return 'loopback';
+  const parts = value.split(',').map((s) => s.trim());
+  const valid = (p: string): boolean =>
+    PROXY_KEYWORDS.includes(p) ||
+    (/^[0-9a-f:.]+(?:\/\d{1,3})?$/.test(p) && isIP(p.split('/')[0] ?? '') !== 0);
+  if (!parts.every(valid)) {
+    throw new ConfigError('TRUST_PROXY must be 0, 1, or the addresses of the proxies in front');
+  }
+  return parts.join(',');
+}
+
+/**
+ * A path setting; a relative one is relative to where the command was run (npm runs scripts
+ * in the workspace folder and names the caller's folder in INIT_CWD).
+ */
+function path(env: Env, key: string): string | undefined {
+  const value = text(env, key);
+  return value === undefined ? undefined : resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
 /** Reads the settings from environment variables; every one has a safe default. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const staticDir = text(env, 'STATIC_DIR');
+  const seconds = (key: string, fallbackMs: number, max: number): number =>
+    integer(env, key, fallbackMs / 1000, 1, max) * 1000;
   return {
     port: integer(env, 'PORT', defaultConfig.port, 0, 65535),
     host: text(env, 'HOST') ?? defaultConfig.host,
-    dataDir: resolve(text(env, 'DATA_DIR') ?? defaultConfig.dataDir),
+    dataDir: path(env, 'DATA_DIR') ?? defaultConfig.dataDir,
     googleClientId: text(env, 'GOOGLE_CLIENT_ID') ?? null,
     googleTokeninfoUrl: text(env, 'GOOGLE_TOKENINFO_URL') ?? defaultConfig.googleTokeninfoUrl,
     devSignin: flag(env, 'DEV_SIGNIN', false),
@@ -113,17 +201,27 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     refreshReuseGraceSeconds: integer(env, 'REFRESH_REUSE_GRACE_SECONDS', 0, 0, 300),
     booksApiUrl: text(env, 'BOOKS_API_URL') ?? defaultConfig.booksApiUrl,
     allowPrivateCoverUrls: flag(env, 'ALLOW_PRIVATE_COVER_URLS', false),
-    tlsCert: text(env, 'TLS_CERT') ?? null,
-    tlsKey: text(env, 'TLS_KEY') ?? null,
+    tlsCert: path(env, 'TLS_CERT') ?? null,
+    tlsKey: path(env, 'TLS_KEY') ?? null,
     staticDir:
       staticDir === undefined
         ? defaultConfig.staticDir
         : staticDir === '-'
           ? null
-          : resolve(staticDir),
+          : (path(env, 'STATIC_DIR') ?? null),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', defaultConfig.maxUploadBytes, 1024, 1 << 30),
-    logLevel: text(env, 'LOG_LEVEL') ?? defaultConfig.logLevel,
+    uploadRateLimitPerMinute: integer(env, 'UPLOAD_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
+    imageConcurrency: integer(env, 'IMAGE_CONCURRENCY', defaultConfig.imageConcurrency, 1, 64),
+    logLevel: choice(env, 'LOG_LEVEL', LOG_LEVELS, defaultConfig.logLevel),
+    logFormat: choice(env, 'LOG_FORMAT', ['text', 'json'] as const, defaultConfig.logFormat),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    trustProxy: trustProxy(env),
+    timeouts: {
+      ...defaultConfig.timeouts,
+      headersMs: seconds('HEADERS_TIMEOUT_SECONDS', defaultConfig.timeouts.headersMs, 600),
+      requestMs: seconds('REQUEST_TIMEOUT_SECONDS', defaultConfig.timeouts.requestMs, 3600),
+    },
   };
 }
 

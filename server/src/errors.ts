@@ -23,6 +23,14 @@ export class BadRequestError extends HttpError {
   }
 }
 
+/** A multipart form that its parser could not read: a broken or unfinished body. */
+export class MalformedFormError extends BadRequestError {
+  constructor() {
+    super('El formulario multipart está mal formado o incompleto.');
+    this.name = 'MalformedFormError';
+  }
+}
+
 export class UnauthorizedError extends HttpError {
   constructor(message = 'No autenticado') {
     super(401, message);

@@ -1,13 +1,18 @@
 import { buildServer } from './app.ts';
-import { loadConfig } from './config.ts';
-import { ConfigError } from './errors.ts';
+import { type ServerConfig, loadConfig } from './config.ts';
+import { startupFailure } from './startup-failure.ts';
 import { readTls } from './tls.ts';
 
+let config: ServerConfig | null = null;
+
 async function main(): Promise<void> {
-  const config = loadConfig();
+  config = loadConfig();
   const https = readTls(config);
   const app = await buildServer(config, https === null ? {} : { fastify: { https } });
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host }).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
   const scheme = https === null ? 'http' : 'https';
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const address = app.server.address();
@@ -21,10 +26,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof ConfigError) {
-    console.error(`Configuración no válida: ${error.message}`);
-  } else {
-    console.error(error);
-  }
+  console.error(startupFailure(error, config));
+  if (process.env.LOG_LEVEL === 'debug') console.error(error);
   process.exit(1);
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { type GabinoxServer, type ServerDeps, buildServer } from './app.ts';
-import { type ServerConfig, defaultConfig } from './config.ts';
+import { type ServerConfig, type Timeouts, defaultConfig } from './config.ts';
 
 export interface TestServerOptions {
   accessTokenTtlSeconds?: number; // default 3600
@@ -19,6 +19,11 @@ export interface TestServerOptions {
   googleTokeninfoUrl?: string;
   maxUploadBytes?: number;
   devSigninAllowedOrigins?: string[];
+  uploadRateLimitPerMinute?: number; // default: no practical limit
+  imageConcurrency?: number;
+  publicOrigin?: string | null;
+  trustProxy?: ServerConfig['trustProxy'];
+  timeouts?: Partial<Timeouts>;
   deps?: ServerDeps;
 }
 
@@ -54,7 +59,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     staticDir: options.staticDir ?? null,
     authRateLimitPerMinute: 1_000_000,
     maxUploadBytes: options.maxUploadBytes ?? defaultConfig.maxUploadBytes,
+    uploadRateLimitPerMinute: options.uploadRateLimitPerMinute ?? 1_000_000,
+    imageConcurrency: options.imageConcurrency ?? defaultConfig.imageConcurrency,
+    publicOrigin: options.publicOrigin ?? null,
+    trustProxy: options.trustProxy ?? false,
+    timeouts: { ...defaultConfig.timeouts, ...options.timeouts },
     logLevel: 'error',
+    logFormat: 'json',
   };
   const app = await buildServer(config, options.deps ?? {});
   await app.listen({ port: config.port, host: config.host });

@@ -196,3 +196,57 @@ describe('search after deletions', () => {
     expect(await search('efimera')).toMatchObject({ total: 0, results: [] });
   });
 });
+
+describe('cover addresses behind a reverse proxy', () => {
+  /** The cover address a search answers on a server with these settings, for these headers. */
+  async function coverOn(
+    settings: Parameters<typeof startTestServer>[0],
+    headers: Record<string, string>,
+  ): Promise<string | null | undefined> {
+    const proxied = await startTestServer(settings);
+    try {
+      const owner = await ApiUser.signIn(proxied.url, 'proxy@example.com');
+      const c = await owner.ok<{ id: number }>('POST', '/collections/', {
+        name: 'P',
+        collection_type: 'OTROS',
+      });
+      const item = await owner.ok<{ id: number }>('POST', `/items/collection/${c.id}`, {
+        name: 'Vectrex',
+      });
+      await owner.ok('POST', `/items/${item.id}/media`, form(await jpeg(), 'v.jpg'));
+      const answer = await proxied.app.inject({
+        method: 'GET',
+        url: '/api/v1/search/items?query=vectrex',
+        headers: { authorization: `Bearer ${owner.accessToken}`, ...headers },
+      });
+      return answer.json<SearchAnswer>().results[0]?.cover_url;
+    } finally {
+      await proxied.close();
+    }
+  }
+  const forwarded = {
+    host: '127.0.0.1:8080',
+    'x-forwarded-proto': 'https',
+    'x-forwarded-host': 'gabinox.example.org',
+  };
+
+  it.each([
+    [
+      'no proxy trusted: the forwarded headers do not count',
+      {},
+      /^http:\/\/127\.0\.0\.1:8080\/media\//,
+    ],
+    [
+      'a trusted proxy: they do',
+      { trustProxy: 'loopback' },
+      /^https:\/\/gabinox\.example\.org\/media\//,
+    ],
+    [
+      'PUBLIC_ORIGIN: whatever the headers say',
+      { publicOrigin: 'https://fotos.example.net', trustProxy: 'loopback' },
+      /^https:\/\/fotos\.example\.net\/media\//,
+    ],
+  ])('%s', async (_label, settings, shape) => {
+    expect(await coverOn(settings, forwarded)).toMatch(shape);
+  });
+});

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { newItemCode, normaliseItemCode } from '../src/codes.ts';
 import { loadConfig } from '../src/config.ts';
 import { ConfigError } from '../src/errors.ts';
+import { chooseEncoding } from '../src/http/compress.ts';
+import { FairQueue, ImageQueueFullError } from '../src/media/image-queue.ts';
+import { TextLogStream } from '../src/log-format.ts';
 import { decimalText } from '../src/routes/item-body.ts';
 import { searchTerms, slugify } from '../src/text.ts';
 import { readTls } from '../src/tls.ts';
@@ -33,8 +36,51 @@ describe('settings', () => {
     { PORT: '70000' },
     { DEV_SIGNIN: 'quizá' },
     { ACCESS_TOKEN_TTL_SECONDS: '0' },
+    { LOG_LEVEL: 'verbose' },
+    { LOG_FORMAT: 'pretty' },
+    { PUBLIC_ORIGIN: 'https://gabinox.example.org/app' },
+    { PUBLIC_ORIGIN: 'gabinox.example.org' },
+    { PUBLIC_ORIGIN: 'ftp://gabinox.example.org' },
+    { TRUST_PROXY: 'todos' },
+    { TRUST_PROXY: '10.0.0.1,evil' },
+    { REQUEST_TIMEOUT_SECONDS: '0' },
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it.each([
+    [{}, false],
+    [{ TRUST_PROXY: '0' }, false],
+    [{ TRUST_PROXY: '1' }, 'loopback'],
+    [{ TRUST_PROXY: ' 10.0.0.2 , 192.168.0.0/16 ' }, '10.0.0.2,192.168.0.0/16'],
+  ])('trusts the proxies of %j: %s', (env, trusted) => {
+    expect(loadConfig(env).trustProxy).toBe(trusted);
+  });
+
+  it('reads PUBLIC_ORIGIN as an origin, and the time limits in seconds', () => {
+    const config = loadConfig({
+      PUBLIC_ORIGIN: 'HTTPS://Gabinox.Example.org:443/',
+      REQUEST_TIMEOUT_SECONDS: '90',
+    });
+    expect(config.publicOrigin).toBe('https://gabinox.example.org');
+    expect(config.timeouts.requestMs).toBe(90_000);
+    expect(config.timeouts.headersMs).toBeGreaterThan(0);
+  });
+
+  it('takes relative paths from the folder the command was run in', () => {
+    const config = loadConfig({
+      INIT_CWD: '/home/ana/gabinox',
+      DATA_DIR: 'datos',
+      STATIC_DIR: '../app/dist',
+      TLS_CERT: 'cert.pem',
+      TLS_KEY: '/etc/ssl/key.pem',
+    });
+    expect(config).toMatchObject({
+      dataDir: '/home/ana/gabinox/datos',
+      staticDir: '/home/ana/app/dist',
+      tlsCert: '/home/ana/gabinox/cert.pem',
+      tlsKey: '/etc/ssl/key.pem',
+    });
   });
 
   it.each([
@@ -103,5 +149,87 @@ describe('text folding', () => {
   it('makes link names from any name', () => {
     expect(slugify('Mis Consolas Clásicas 2026')).toBe('mis-consolas-clasicas-2026');
     expect(slugify('¿?')).toBe('');
+  });
+});
+
+describe('image queue', () => {
+  /** A job that records its start and ends when told. */
+  function gate(log: string[], name: string) {
+    let open!: () => void;
+    const done = new Promise<void>((resolve) => (open = resolve));
+    return {
+      task: async () => {
+        log.push(name);
+        await done;
+        return name;
+      },
+      open: () => open(),
+    };
+  }
+
+  it('runs waiting jobs user by user, so one pile does not hold up another user', async () => {
+    const queue = new FairQueue(1, 10);
+    const started: string[] = [];
+    const jobs = ['a1', 'a2', 'a3', 'b1', 'a4', 'b2'].map((name) => ({
+      name,
+      ...gate(started, name),
+    }));
+    const results = jobs.map((j) => queue.run(j.name.slice(0, 1), j.task));
+    for (const job of ['a1', 'a2', 'b1', 'a3', 'b2', 'a4']) {
+      await expect.poll(() => started.at(-1)).toBe(job);
+      jobs.find((j) => j.name === job)?.open();
+    }
+    expect(await Promise.all(results)).toEqual(['a1', 'a2', 'a3', 'b1', 'a4', 'b2']);
+  });
+
+  it('refuses a job past the number one user may have waiting, and runs the others', async () => {
+    const queue = new FairQueue(1, 2);
+    const started: string[] = [];
+    const first = gate(started, 'a1');
+    const running = queue.run('a', first.task);
+    const waiting = [
+      queue.run('a', () => Promise.resolve('a2')),
+      queue.run('a', () => Promise.resolve('a3')),
+    ];
+    await expect(queue.run('a', () => Promise.resolve('a4'))).rejects.toBeInstanceOf(
+      ImageQueueFullError,
+    );
+    const theirs = queue.run('b', () => Promise.resolve('b1'));
+    first.open();
+    expect(await Promise.all([running, ...waiting, theirs])).toEqual(['a1', 'a2', 'a3', 'b1']);
+  });
+});
+
+describe('answer compression', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', null],
+    [undefined, null],
+    ['*', 'gzip'],
+  ])('picks an encoding for %j: %s', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('readable log lines', () => {
+  it('writes a request as one line and an error with its message', () => {
+    const lines: string[] = [];
+    const stream = new TextLogStream({ write: (line: string) => lines.push(line) > 0 });
+    const time = new Date(2026, 0, 2, 9, 5, 7).getTime();
+    stream.write(
+      `${JSON.stringify({ level: 30, time, reqId: 'r1', msg: 'incoming request', req: { method: 'GET', url: '/api/v1/collections/' } })}\n`,
+    );
+    stream.write(
+      `${JSON.stringify({ level: 30, time, reqId: 'r1', msg: 'request completed', res: { statusCode: 200 }, responseTime: 3.4 })}\n`,
+    );
+    stream.write(
+      `${JSON.stringify({ level: 40, time, msg: 'token purge failed', err: { message: 'disk full' } })}\n`,
+    );
+    expect(lines).toEqual([
+      '09:05:07 INFO  GET /api/v1/collections/ 200 3 ms\n',
+      '09:05:07 WARN  token purge failed\n  disk full\n',
+    ]);
   });
 });

@@ -233,6 +233,30 @@ describe('cover download', () => {
     ['fd00::1', true],
     ['fe80::1', true],
     ['2001:4860:4860::8888', false],
+    ['192.0.2.1', true],
+    ['198.18.0.1', true],
+    ['255.255.255.255', true],
+    ['::', true],
+    ['::1', true],
+    // IPv6 forms that carry an IPv4 address reach that address.
+    ['::127.0.0.1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:0:7f00:1', true],
+    ['2002:7f00:1::1', true],
+    ['2002:a9fe:a9fe::1', true],
+    ['64:ff9b::a9fe:a9fe', true],
+    ['64:ff9b:1::a9fe:a9fe', true],
+    ['::ffff:8.8.8.8', false],
+    ['64:ff9b::808:808', false],
+    ['2002:808:808::1', false],
+    // Other ranges that are not public unicast.
+    ['fec0::1', true],
+    ['100::1', true],
+    ['2001:db8::1', true],
+    ['2001::1', true],
+    ['ff02::1', true],
+    ['4000::1', true],
+    ['not an address', true],
   ])('counts %s as non-public: %s', (address, expected) => {
     expect(isNonPublicAddress(address)).toBe(expected);
   });

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors.ts';
+import { HttpError, MalformedFormError } from '../errors.ts';
 import { UnknownReferenceError } from '../store/types.ts';
 
 // A multipart form over its part, file or field count.
@@ -18,6 +18,11 @@ function validationDetail(error: FastifyError): string {
 
 /** Every failure answers JSON with a Spanish `detail`; unexpected ones are logged, not shown. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // The caller went away mid-request (a closed app, a lost network): nothing to answer.
+  if (request.raw.destroyed && !request.raw.complete) {
+    request.log.info({ err: error }, 'client closed the request before it was complete');
+    return reply.code(400).send({ detail: 'La solicitud se interrumpió.' });
+  }
   if (error instanceof HttpError) {
     return reply.code(error.statusCode).send({ detail: error.message });
   }
@@ -37,7 +42,13 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
     return reply.code(413).send({ detail: 'El archivo o la solicitud es demasiado grande.' });
   }
-  if (status === 415) return reply.code(415).send({ detail: 'Tipo de contenido no admitido.' });
+  if (status === 415) {
+    // A multipart type whose parameters cannot be read (an empty boundary) is a broken form.
+    if (/^\s*multipart\//i.test(request.headers['content-type'] ?? '')) {
+      return reply.code(400).send({ detail: new MalformedFormError().message });
+    }
+    return reply.code(415).send({ detail: 'Tipo de contenido no admitido.' });
+  }
   if (status === 429) {
     return reply.code(429).send({ detail: 'Demasiadas solicitudes. Espera un momento.' });
   }

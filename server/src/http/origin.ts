@@ -18,3 +18,11 @@ export function requestOrigin(request: FastifyRequest): string | null {
     return null;
   }
 }
+
+/**
+ * The origin for absolute addresses handed to clients: the configured public one (behind a
+ * reverse proxy the Host header is the proxy's business), else the one this request reached.
+ */
+export function publicOrigin(request: FastifyRequest, configured: string | null): string | null {
+  return configured ?? requestOrigin(request);
+}

@@ -1,21 +1,26 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normaliseItemCode } from '../codes.ts';
-import { requestOrigin } from '../http/origin.ts';
+import { publicOrigin } from '../http/origin.ts';
 import type { SearchPage, SearchStore } from '../store/types.ts';
 import { searchTerms } from '../text.ts';
 import { hitAnswer } from './media-addresses.ts';
+import type { ApiDeps } from './context.ts';
 import { type PageQuery, pageQuery } from './schemas.ts';
 
 /**
  * Search hits carry absolute cover addresses: the client uses them as they come. The origin is
- * the one this request reached; a Host header that is no host name leaves them server-relative.
+ * PUBLIC_ORIGIN, else the one this request reached; a Host header that is no host name leaves
+ * them server-relative.
  */
-function answer(request: FastifyRequest, page: SearchPage, query: string) {
-  const origin = requestOrigin(request);
-  return { results: page.hits.map((hit) => hitAnswer(hit, origin)), total: page.total, query };
-}
+export function searchRoutes(
+  api: FastifyInstance,
+  { store, config }: Pick<ApiDeps, 'config'> & { store: SearchStore },
+): void {
+  const answer = (request: FastifyRequest, page: SearchPage, query: string) => {
+    const origin = publicOrigin(request, config.publicOrigin);
+    return { results: page.hits.map((hit) => hitAnswer(hit, origin)), total: page.total, query };
+  };
 
-export function searchRoutes(api: FastifyInstance, { store }: { store: SearchStore }): void {
   api.get(
     '/search/items',
     {
