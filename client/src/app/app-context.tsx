@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import { useLocation } from 'react-router';
 import type { ConnectivityService } from '../cache/connectivity-service';
 import { useListenable } from '../core/observable';
+import type { LabelPrinterService } from '../printing/label-printer-service';
 import type { ApiClient } from '../services/api-client';
 import type { AuthProvider } from '../services/auth-provider';
 import type { AppNavigator } from './navigator';
@@ -14,6 +15,8 @@ export interface AppServices {
   readonly connectivity: ConnectivityService | null;
   /** The process-wide API client, bound to `authProvider`. */
   readonly apiClient: ApiClient;
+  /** The process-wide label printer service (label size, connected printer, printing). */
+  readonly labelPrinter: LabelPrinterService;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -6,6 +6,7 @@ import { type RouteObject, RouterProvider, createMemoryRouter, useLocation } fro
 import { type AppServices, AppServicesContext } from '../app/app-context';
 import { AppNavigator } from '../app/navigator';
 import type { ConnectivityService } from '../cache/connectivity-service';
+import { LabelPrinterService } from '../printing/label-printer-service';
 import { ApiClient } from '../services/api-client';
 import { AuthProvider } from '../services/auth-provider';
 import { PageHost } from '../ui/layers';
@@ -50,6 +51,9 @@ export function renderScreen(screen: ReactNode, options: ScreenHarnessOptions = 
     navigator,
     connectivity: null as ConnectivityService | null,
     apiClient: new ApiClient({ origin: 'http://127.0.0.1:9' }),
+    labelPrinter: new LabelPrinterService({
+      platform: () => Promise.reject(new Error('No printer in this test')),
+    }),
     ...options.services,
   };
   const result = render(
