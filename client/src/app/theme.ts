@@ -37,6 +37,8 @@ function buildTheme(dark: boolean): Theme {
             color: '#FFFFFF',
             boxShadow: 'none',
             backgroundImage: 'none',
+            // White on the seed colour reads well only as large text (bold from 18.7 px).
+            '& .MuiTypography-h6': { fontWeight: 700 },
           },
         },
       },
@@ -48,6 +50,10 @@ function buildTheme(dark: boolean): Theme {
             borderRadius: 8,
             padding: '12px 24px',
             textTransform: 'none',
+            // Large text, so white on the seed colour keeps enough contrast.
+            fontSize: '1.1875rem',
+            fontWeight: 700,
+            lineHeight: 1.3,
           },
         },
       },

@@ -8,6 +8,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useId,
   useRef,
   useState,
   useSyncExternalStore,
@@ -160,15 +161,23 @@ export interface FullScreenPageProps {
 
 /** A full-screen page for `openPage`: the top bar with a back arrow over a body that fills the rest. */
 export function FullScreenPage({ title, onBack, actions, barSx, children }: FullScreenPageProps) {
+  // The page is a dialog to assistive technology; its title names it.
+  const titleId = useId();
   return (
     <Dialog
       open
       fullScreen
       onClose={onBack}
       transitionDuration={0}
+      aria-labelledby={titleId}
       slotProps={{ paper: { sx: { display: 'flex', flexDirection: 'column' } } }}
     >
-      <TopBar title={title} onBack={onBack} actions={actions} {...(barSx ? { sx: barSx } : {})} />
+      <TopBar
+        title={<span id={titleId}>{title}</span>}
+        onBack={onBack}
+        actions={actions}
+        {...(barSx ? { sx: barSx } : {})}
+      />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflowY: 'auto' }}>{children}</Box>
     </Dialog>
   );

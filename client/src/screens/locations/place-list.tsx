@@ -89,7 +89,7 @@ export function PlaceRow({ avatar, name, detail, onOpen, onEdit, onDelete }: Pla
           <IconButton aria-label={`Editar ${name}`} onClick={onEdit}>
             <EditIcon />
           </IconButton>
-          <IconButton aria-label={`Eliminar ${name}`} color="error" edge="end" onClick={onDelete}>
+          <IconButton aria-label={`Eliminar ${name}`} color="error" onClick={onDelete}>
             <DeleteIcon />
           </IconButton>
         </Box>
