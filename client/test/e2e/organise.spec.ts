@@ -11,7 +11,13 @@ const dist = resolve(import.meta.dirname, '../../dist');
 /** Screenshots for a person to look at, when SCREENSHOT_DIR names a folder. */
 const shots = process.env.SCREENSHOT_DIR;
 
-const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true } as const;
+// CSP bypassed only so that axe-core can be injected into the page.
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+  bypassCSP: true,
+} as const;
 
 /** No serious or critical axe-core violation on what the page shows now. */
 async function expectAccessible(page: Page, name: string): Promise<void> {
@@ -66,7 +72,8 @@ describe('organising a collection in Chromium on a phone', () => {
     await page.getByLabel('Descripción (opcional)').fill('Todo lo que hay en el salón');
     await page.getByRole('radio', { name: /Ordenadores/ }).check();
     const created = page.waitForResponse(
-      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/collections/',
+      (r) =>
+        r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/collections/',
     );
     await tap('Crear Colección');
     const { id } = (await (await created).json()) as { id: number };
