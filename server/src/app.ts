@@ -43,6 +43,8 @@ export interface ServerDeps {
 export interface RouteInfo {
   method: string;
   url: string;
+  /** The statuses whose answers the route serializes from a schema ("200", "4xx", …). */
+  answers: string[];
 }
 
 export interface GabinoxServer extends FastifyInstance {
@@ -95,7 +97,8 @@ export async function buildServer(
   app.decorate('gabinoxRoutes', routes);
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) routes.push({ method: String(method), url: route.url });
+    const answers = Object.keys(route.schema?.response ?? {});
+    for (const method of methods) routes.push({ method: String(method), url: route.url, answers });
   });
   app.decorateRequest('userId', 0);
   // Spent tokens are dropped hourly; families stay while any member lives (for reuse detection).

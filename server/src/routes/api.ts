@@ -1,3 +1,4 @@
+import { EmptyBody, NoQuery } from '@gabinox/wire';
 import type { FastifyInstance } from 'fastify';
 import { collectionRoutes } from './collections.ts';
 import type { ApiDeps } from './context.ts';
@@ -5,7 +6,6 @@ import { itemNoteRoutes } from './item-notes.ts';
 import { itemRoutes } from './items.ts';
 import { placeRoutes } from './places.ts';
 import { referenceRoutes } from './reference.ts';
-import { emptyBody, noQuery } from './schemas.ts';
 import { searchRoutes } from './search.ts';
 import { uploadRoutes } from './uploads.ts';
 
@@ -14,8 +14,8 @@ export function apiRoutes(api: FastifyInstance, deps: ApiDeps): void {
   // A route that names no query parameters or (for DELETE) no body refuses any it is sent.
   // Route options share schema objects, so each route gets a copy of its own.
   api.addHook('onRoute', (route) => {
-    const schema = { querystring: noQuery, ...route.schema };
-    if (route.method === 'DELETE') schema.body ??= emptyBody;
+    const schema = { querystring: NoQuery, ...route.schema };
+    if (route.method === 'DELETE') schema.body ??= EmptyBody;
     route.schema = schema;
   });
   collectionRoutes(api, deps);

@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { AuthConfig, Detail, EmptyBody, Failures, TokenAnswer, TokenRequest } from '@gabinox/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevIdentityProvider } from '../auth/dev-identity.ts';
 import type { TokenService } from '../auth/tokens.ts';
@@ -10,7 +11,7 @@ import {
 import type { ServerConfig } from '../config.ts';
 import { ForbiddenError, HttpError, UnauthorizedError } from '../errors.ts';
 import { type AccountStore, InvitationUsedError, type User } from '../store/types.ts';
-import { emptyBody, userSchema } from './schemas.ts';
+import { typed } from './typed.ts';
 
 export interface AuthDeps {
   config: ServerConfig;
@@ -20,23 +21,6 @@ export interface AuthDeps {
   dev: DevIdentityProvider | null;
   rateLimit: { max: number; timeWindow: string };
 }
-
-const tokenResponse = {
-  type: 'object',
-  properties: {
-    access_token: { type: 'string' },
-    refresh_token: { type: 'string' },
-    token_type: { type: 'string' },
-    expires_in: { type: 'integer' },
-    expires_at: { type: 'string' },
-    user: userSchema,
-  },
-} as const;
-
-const detailResponse = {
-  type: 'object',
-  properties: { detail: { type: 'string' } },
-} as const;
 
 export function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -55,7 +39,8 @@ function matchesInvitation(code: string, codes: string[]): boolean {
   return found;
 }
 
-export function authRoutes(app: FastifyInstance, deps: AuthDeps): void {
+export function authRoutes(server: FastifyInstance, deps: AuthDeps): void {
+  const app = typed(server);
   const { config, store, tokens } = deps;
 
   async function identify(token: string): Promise<VerifiedIdentity> {
@@ -114,22 +99,10 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps): void {
     '/auth/token',
     {
       config: { rateLimit: deps.rateLimit },
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['token', 'provider'],
-          properties: {
-            token: { type: 'string', minLength: 1, maxLength: 4096 },
-            provider: { type: 'string', enum: ['google'] },
-            invitation_code: { type: ['string', 'null'], maxLength: 200 },
-          },
-        },
-        response: { 200: tokenResponse, '4xx': detailResponse },
-      },
+      schema: { body: TokenRequest, response: { 200: TokenAnswer, ...Failures } },
     },
     async (request) => {
-      const body = request.body as { token: string; invitation_code?: string | null };
+      const { body } = request;
       const identity = await identify(body.token);
       const code = body.invitation_code?.trim() ?? '';
       const user = await accountFor(identity, code === '' ? null : code);
@@ -141,7 +114,7 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps): void {
     '/auth/refresh',
     {
       config: { rateLimit: deps.rateLimit },
-      schema: { body: emptyBody, response: { 200: tokenResponse } },
+      schema: { body: EmptyBody, response: { 200: TokenAnswer, ...Failures } },
     },
     async (request) => {
       const token = bearer(request);
@@ -161,7 +134,10 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps): void {
 
   app.post(
     '/auth/revoke',
-    { config: { rateLimit: deps.rateLimit }, schema: { body: emptyBody } },
+    {
+      config: { rateLimit: deps.rateLimit },
+      schema: { body: EmptyBody, response: { 200: Detail, ...Failures } },
+    },
     async (request) => {
       const token = bearer(request);
       if (token === null || !(await tokens.revoke(token))) {
@@ -175,18 +151,7 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps): void {
     '/auth/config',
     {
       config: { rateLimit: deps.rateLimit },
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              allow_public_registration: { type: 'boolean' },
-              google_client_id: { type: ['string', 'null'] },
-              dev_signin: { type: 'boolean' },
-            },
-          },
-        },
-      },
+      schema: { response: { 200: AuthConfig, ...Failures } },
     },
     () => ({
       allow_public_registration: config.publicRegistration,

@@ -1,30 +1,18 @@
+import {
+  Collection,
+  CollectionBody,
+  Collections,
+  Failures,
+  IdParam,
+  NoContent,
+  type CollectionType,
+} from '@gabinox/wire';
 import type { FastifyInstance } from 'fastify';
 import { BadRequestError, NotFoundError } from '../errors.ts';
-import type { CatalogueStore, CollectionTypeWire } from '../store/types.ts';
+import type { CatalogueStore } from '../store/types.ts';
 import { cleanText } from '../text.ts';
 import type { ApiDeps } from './context.ts';
-import { type IdParams, idParams, optionalText, requiredName } from './schemas.ts';
-
-const TYPES = ['CONSOLAS', 'ORDENADORES', 'PERIFERICOS', 'PROGRAMAS', 'PUBLICACIONES', 'OTROS'];
-
-const collectionBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name', 'collection_type'],
-  properties: {
-    name: requiredName,
-    description: optionalText(5000),
-    collection_type: { type: 'string', enum: [...TYPES, ...TYPES.map((t) => t.toLowerCase())] },
-    is_public: { type: 'boolean' },
-  },
-} as const;
-
-interface CollectionBody {
-  name: string;
-  description?: string | null;
-  collection_type: string;
-  is_public?: boolean;
-}
+import { typed } from './typed.ts';
 
 export function readCollectionBody(body: CollectionBody, forUpdate: boolean) {
   const name = body.name.trim();
@@ -33,46 +21,54 @@ export function readCollectionBody(body: CollectionBody, forUpdate: boolean) {
     name,
     description:
       body.description === undefined && forUpdate ? undefined : cleanText(body.description),
-    collection_type: body.collection_type.toUpperCase() as CollectionTypeWire,
+    collection_type: body.collection_type.toUpperCase() as CollectionType,
     is_public: body.is_public ?? (forUpdate ? undefined : false),
   };
 }
 
 export function collectionRoutes(
-  api: FastifyInstance,
+  app: FastifyInstance,
   { store, media }: Pick<ApiDeps, 'media'> & { store: CatalogueStore },
 ): void {
-  api.get('/collections/', async (request) => store.listCollections(request.userId));
+  const api = typed(app);
+  const one = { params: IdParam, response: { 200: Collection, ...Failures } };
 
-  api.post('/collections/', { schema: { body: collectionBody } }, async (request, reply) => {
-    const fields = readCollectionBody(request.body as CollectionBody, false);
-    return reply.code(201).send(await store.createCollection(request.userId, fields));
-  });
+  api.get(
+    '/collections/',
+    { schema: { response: { 200: Collections, ...Failures } } },
+    async (request) => store.listCollections(request.userId),
+  );
 
-  api.get('/collections/:id', { schema: { params: idParams('id') } }, async (request) => {
-    const { id } = request.params as IdParams;
-    const found = await store.getCollection(request.userId, id);
+  api.post(
+    '/collections/',
+    { schema: { body: CollectionBody, response: { 201: Collection, ...Failures } } },
+    async (request, reply) => {
+      const fields = readCollectionBody(request.body, false);
+      return reply.code(201).send(await store.createCollection(request.userId, fields));
+    },
+  );
+
+  api.get('/collections/:id', { schema: one }, async (request) => {
+    const found = await store.getCollection(request.userId, request.params.id);
     if (found === null) throw new NotFoundError('Colección no encontrada');
     return found;
   });
 
-  api.put(
+  api.put('/collections/:id', { schema: { ...one, body: CollectionBody } }, async (request) => {
+    const fields = readCollectionBody(request.body, true);
+    const changed = await store.updateCollection(request.userId, request.params.id, fields);
+    if (changed === null) throw new NotFoundError('Colección no encontrada');
+    return changed;
+  });
+
+  api.delete(
     '/collections/:id',
-    { schema: { params: idParams('id'), body: collectionBody } },
-    async (request) => {
-      const { id } = request.params as IdParams;
-      const fields = readCollectionBody(request.body as CollectionBody, true);
-      const changed = await store.updateCollection(request.userId, id, fields);
-      if (changed === null) throw new NotFoundError('Colección no encontrada');
-      return changed;
+    { schema: { params: IdParam, response: { 204: NoContent, ...Failures } } },
+    async (request, reply) => {
+      const removed = await store.deleteCollection(request.userId, request.params.id);
+      if (removed === null) throw new NotFoundError('Colección no encontrada');
+      await media.remove(removed.files);
+      return reply.code(204).send();
     },
   );
-
-  api.delete('/collections/:id', { schema: { params: idParams('id') } }, async (request, reply) => {
-    const { id } = request.params as IdParams;
-    const removed = await store.deleteCollection(request.userId, id);
-    if (removed === null) throw new NotFoundError('Colección no encontrada');
-    await media.remove(removed.files);
-    return reply.code(204).send();
-  });
 }

@@ -1,8 +1,10 @@
+import { DevSigninQuery, DevTokenAnswer, DevTokenRequest, Failures } from '@gabinox/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevIdentityProvider } from '../auth/dev-identity.ts';
 import { type ServerConfig, isLoopbackHost } from '../config.ts';
 import { requestOrigin } from '../http/origin.ts';
 import { escapeHtml } from '../text.ts';
+import { typed } from './typed.ts';
 
 export const DEV_SIGNIN_MESSAGE_TYPE = 'gabinox-dev-signin';
 
@@ -95,11 +97,12 @@ const WRONG_HOST =
   'El inicio de sesión de desarrollo solo se sirve en localhost o 127.0.0.1 (DEV_SIGNIN_ANY_HOST=1 lo abre a otras direcciones).';
 
 export function devRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   config: ServerConfig,
   dev: DevIdentityProvider,
   rateLimit: { max: number; timeWindow: string },
 ): void {
+  const app = typed(server);
   // On a loopback server the browser must also name a loopback host: a web page whose own name
   // was re-pointed at 127.0.0.1 (DNS rebinding) would otherwise be same-origin with this page.
   const hostGuard = async (
@@ -116,23 +119,13 @@ export function devRoutes(
     {
       onRequest: hostGuard,
       config: { rateLimit },
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['email'],
-          properties: {
-            email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' },
-            name: { type: ['string', 'null'], maxLength: 200 },
-          },
-        },
-      },
+      schema: { body: DevTokenRequest, response: { 200: DevTokenAnswer, ...Failures } },
     },
     (request) => {
-      const body = request.body as { email: string; name?: string | null };
+      const { body } = request;
       const name = body.name?.trim() ?? '';
       const { token, expiresIn } = dev.issue(body.email, name === '' ? null : name);
-      return { access_token: token, token_type: 'Bearer', expires_in: expiresIn };
+      return { access_token: token, token_type: 'Bearer' as const, expires_in: expiresIn };
     },
   );
 
@@ -140,18 +133,12 @@ export function devRoutes(
     '/dev/signin',
     {
       onRequest: hostGuard,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { origin: { type: 'string', maxLength: 300 } },
-        },
-      },
+      schema: { querystring: DevSigninQuery },
     },
     (request, reply) => {
       const own = requestOrigin(request);
       if (own === null) return refusal(reply, 'Origen no válido.');
-      const asked = (request.query as { origin?: string }).origin ?? own;
+      const asked = request.query.origin ?? own;
       let origin: string;
       try {
         origin = new URL(asked).origin;

@@ -1,84 +1,11 @@
 import { BadRequestError } from '../errors.ts';
-import type { ConditionWire, ItemFields, PlaceRequest } from '../store/types.ts';
+import type { ItemBody } from '@gabinox/wire';
+import type { ItemFields, PlaceRequest } from '../store/types.ts';
 import { cleanText } from '../text.ts';
-import { optionalText } from './schemas.ts';
 
-// The item write body: its schema and how it becomes the stored columns.
-
-const CONDITIONS = ['sealed', 'mint', 'excellent', 'good', 'fair', 'poor'];
-const amount = { type: ['number', 'string', 'null'], maxLength: 32 } as const;
-const ids = {
-  type: 'array',
-  maxItems: 200,
-  items: { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 },
-} as const;
-
-const itemProperties = {
-  name: { type: 'string', minLength: 1, maxLength: 300 },
-  brand: optionalText(200),
-  model: optionalText(200),
-  serial_number: optionalText(200),
-  year: { type: ['integer', 'null'], minimum: 0, maximum: 9999 },
-  description: optionalText(20000),
-  notes: optionalText(20000),
-  language: optionalText(50),
-  condition: { type: 'string', enum: CONDITIONS },
-  purchase_price: amount,
-  purchase_date: { type: ['string', 'null'], maxLength: 40 },
-  current_value: amount,
-  is_featured: { type: 'boolean' },
-  is_for_sale: { type: 'boolean' },
-  sale_price: amount,
-  location_id: { type: ['integer', 'null'], minimum: 1 },
-  section_name: optionalText(200),
-  division_name: optionalText(200),
-  platform_ids: ids,
-  region_ids: ids,
-  format_id: { type: ['integer', 'null'], minimum: 1 },
-  cover_url: optionalText(2000),
-} as const;
-
-export const createBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name'],
-  properties: itemProperties,
-} as const;
-
-export const updateBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name'],
-  properties: { ...itemProperties, collection_id: { type: 'integer', minimum: 1 } },
-} as const;
+// How an item write body (its schema is in the wire contract) becomes the stored columns.
 
 type Amount = number | string | null | undefined;
-
-export interface ItemBody {
-  name: string;
-  brand?: string | null;
-  model?: string | null;
-  serial_number?: string | null;
-  year?: number | null;
-  description?: string | null;
-  notes?: string | null;
-  language?: string | null;
-  condition?: ConditionWire;
-  purchase_price?: Amount;
-  purchase_date?: string | null;
-  current_value?: Amount;
-  is_featured?: boolean;
-  is_for_sale?: boolean;
-  sale_price?: Amount;
-  collection_id?: number;
-  location_id?: number | null;
-  section_name?: string | null;
-  division_name?: string | null;
-  platform_ids?: number[];
-  region_ids?: number[];
-  format_id?: number | null;
-  cover_url?: string | null;
-}
 
 /** An amount as decimal text with two places; numbers and "12,50"-style text are both read. */
 export function decimalText(value: Amount, key: string): string | null | undefined {

@@ -1,19 +1,30 @@
+import {
+  Failures,
+  IdParam,
+  Item,
+  ItemCreateBody,
+  ItemList,
+  ItemListQuery,
+  ItemUpdateBody,
+  NoContent,
+} from '@gabinox/wire';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, NotFoundError } from '../errors.ts';
 import { CoverDownloadError } from '../media/cover-fetch.ts';
 import { type CatalogueStore, type NewMedia, UnknownPlaceError } from '../store/types.ts';
 import { cleanText } from '../text.ts';
 import type { ApiDeps } from './context.ts';
-import { type ItemBody, createBody, readItemBody, updateBody } from './item-body.ts';
+import { readItemBody } from './item-body.ts';
 import { itemAnswer, listItemAnswer } from './media-addresses.ts';
-import { type IdParams, type PageQuery, idParams, pageQuery } from './schemas.ts';
+import { typed } from './typed.ts';
 
 export function itemRoutes(
-  api: FastifyInstance,
+  app: FastifyInstance,
   deps: Pick<ApiDeps, 'media' | 'covers' | 'images'> & { store: CatalogueStore },
 ): void {
+  const api = typed(app);
   const { store, media, covers, images } = deps;
-  const params = { params: idParams('id') };
+  const one = { params: IdParam, response: { 200: Item, ...Failures } };
 
   /** Downloads and stores the cover named in a write body before anything is written. */
   async function coverFrom(user: number, url: string | null | undefined): Promise<NewMedia | null> {
@@ -66,10 +77,15 @@ export function itemRoutes(
 
   api.get(
     '/items/collection/:id',
-    { schema: { ...params, querystring: pageQuery(500, 50) } },
+    {
+      schema: {
+        params: IdParam,
+        querystring: ItemListQuery,
+        response: { 200: ItemList, ...Failures },
+      },
+    },
     async (request) => {
-      const { id } = request.params as IdParams;
-      const items = await store.listItems(request.userId, id, request.query as PageQuery);
+      const items = await store.listItems(request.userId, request.params.id, request.query);
       if (items === null) throw new NotFoundError('Colección no encontrada');
       return items.map(listItemAnswer);
     },
@@ -77,10 +93,10 @@ export function itemRoutes(
 
   api.post(
     '/items/collection/:id',
-    { schema: { ...params, body: createBody } },
+    { schema: { params: IdParam, body: ItemCreateBody, response: { 201: Item, ...Failures } } },
     async (request, reply) => {
-      const { id } = request.params as IdParams;
-      const body = request.body as ItemBody;
+      const { id } = request.params;
+      const { body } = request;
       const fields = readItemBody(body, null);
       if ((await store.getCollection(request.userId, id)) === null)
         throw new NotFoundError('Colección no encontrada');
@@ -93,16 +109,15 @@ export function itemRoutes(
     },
   );
 
-  api.get('/items/:id', { schema: params }, async (request) => {
-    const { id } = request.params as IdParams;
-    const item = await store.getItem(request.userId, id);
+  api.get('/items/:id', { schema: one }, async (request) => {
+    const item = await store.getItem(request.userId, request.params.id);
     if (item === null) throw new NotFoundError('Pieza no encontrada');
     return itemAnswer(item);
   });
 
-  api.put('/items/:id', { schema: { ...params, body: updateBody } }, async (request) => {
-    const { id } = request.params as IdParams;
-    const body = request.body as ItemBody;
+  api.put('/items/:id', { schema: { ...one, body: ItemUpdateBody } }, async (request) => {
+    const { id } = request.params;
+    const { body } = request;
     const current = await store.getItem(request.userId, id);
     if (current === null) throw new NotFoundError('Pieza no encontrada');
     const fields = readItemBody(body, {
@@ -115,11 +130,14 @@ export function itemRoutes(
     return itemAnswer(item);
   });
 
-  api.delete('/items/:id', { schema: params }, async (request, reply) => {
-    const { id } = request.params as IdParams;
-    const removed = await store.deleteItem(request.userId, id);
-    if (removed === null) throw new NotFoundError('Pieza no encontrada');
-    await media.remove(removed.files);
-    return reply.code(204).send();
-  });
+  api.delete(
+    '/items/:id',
+    { schema: { params: IdParam, response: { 204: NoContent, ...Failures } } },
+    async (request, reply) => {
+      const removed = await store.deleteItem(request.userId, request.params.id);
+      if (removed === null) throw new NotFoundError('Pieza no encontrada');
+      await media.remove(removed.files);
+      return reply.code(204).send();
+    },
+  );
 }

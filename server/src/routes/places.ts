@@ -1,43 +1,22 @@
+import {
+  Divisions,
+  Division,
+  Failures,
+  IdParam,
+  Location,
+  LocationBody,
+  Locations,
+  NoContent,
+  PlaceBody,
+  Section,
+  Sections,
+} from '@gabinox/wire';
+import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { BadRequestError, NotFoundError } from '../errors.ts';
-import type { PlaceStore } from '../store/types.ts';
+import type { PlaceFields, PlaceStore } from '../store/types.ts';
 import { cleanText } from '../text.ts';
-import { type IdParams, idParams, optionalText, requiredName } from './schemas.ts';
-
-const order = { type: 'integer', minimum: -1_000_000, maximum: 1_000_000 } as const;
-
-const locationBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name'],
-  properties: {
-    name: requiredName,
-    address: optionalText(300),
-    city: optionalText(200),
-    country: optionalText(200),
-    order,
-  },
-} as const;
-
-const placeBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name'],
-  properties: { name: requiredName, description: optionalText(2000), order },
-} as const;
-
-interface LocationBody {
-  name: string;
-  address?: string | null;
-  city?: string | null;
-  country?: string | null;
-  order?: number;
-}
-interface PlaceBody {
-  name: string;
-  description?: string | null;
-  order?: number;
-}
+import { type TypedApp, typed } from './typed.ts';
 
 function name(value: string): string {
   const trimmed = value.trim();
@@ -55,7 +34,7 @@ const readLocation = (b: LocationBody) => ({
   country: optional(b.country),
   order: b.order,
 });
-const readPlace = (b: PlaceBody) => ({
+const readPlace = (b: PlaceBody): PlaceFields => ({
   name: name(b.name),
   description: optional(b.description),
   order: b.order,
@@ -66,38 +45,48 @@ function found<T>(value: T | null, what: string): T {
   return value;
 }
 
-export function placeRoutes(api: FastifyInstance, { store }: { store: PlaceStore }): void {
-  const params = { params: idParams('id') };
+export function placeRoutes(app: FastifyInstance, { store }: { store: PlaceStore }): void {
+  const api = typed(app);
+  const one = { params: IdParam, response: { 200: Location, ...Failures } };
 
-  api.get('/collections/:id/locations', { schema: params }, async (request) => {
-    const { id } = request.params as IdParams;
-    return found(await store.listLocations(request.userId, id), 'Colección');
-  });
+  api.get(
+    '/collections/:id/locations',
+    { schema: { params: IdParam, response: { 200: Locations, ...Failures } } },
+    async (request) =>
+      found(await store.listLocations(request.userId, request.params.id), 'Colección'),
+  );
   api.post(
     '/collections/:id/locations',
-    { schema: { ...params, body: locationBody } },
+    { schema: { params: IdParam, body: LocationBody, response: { 201: Location, ...Failures } } },
     async (request, reply) => {
-      const { id } = request.params as IdParams;
-      const fields = readLocation(request.body as LocationBody);
-      const created = found(await store.createLocation(request.userId, id, fields), 'Colección');
+      const fields = readLocation(request.body);
+      const created = found(
+        await store.createLocation(request.userId, request.params.id, fields),
+        'Colección',
+      );
       return reply.code(201).send(created);
     },
   );
   api.put(
     '/collections/locations/:id',
-    { schema: { ...params, body: locationBody } },
+    { schema: { ...one, body: LocationBody } },
     async (request) => {
-      const { id } = request.params as IdParams;
-      const fields = readLocation(request.body as LocationBody);
-      return found(await store.updateLocation(request.userId, id, fields), 'Ubicación');
+      const fields = readLocation(request.body);
+      return found(
+        await store.updateLocation(request.userId, request.params.id, fields),
+        'Ubicación',
+      );
     },
   );
-  api.delete('/collections/locations/:id', { schema: params }, async (request, reply) => {
-    const { id } = request.params as IdParams;
-    if (!(await store.deleteLocation(request.userId, id)))
-      throw new NotFoundError('Ubicación no encontrada');
-    return reply.code(204).send();
-  });
+  api.delete(
+    '/collections/locations/:id',
+    { schema: { params: IdParam, response: { 204: NoContent, ...Failures } } },
+    async (request, reply) => {
+      if (!(await store.deleteLocation(request.userId, request.params.id)))
+        throw new NotFoundError('Ubicación no encontrada');
+      return reply.code(204).send();
+    },
+  );
 
   placeLevelRoutes(api, {
     parentPath: '/collections/locations/:id',
@@ -105,10 +94,14 @@ export function placeRoutes(api: FastifyInstance, { store }: { store: PlaceStore
     children: 'sections',
     path: '/collections/sections/:id',
     label: 'Sección',
-    list: (userId, parentId) => store.listSections(userId, parentId),
-    create: (userId, parentId, fields) => store.createSection(userId, parentId, fields),
-    update: (userId, id, fields) => store.updateSection(userId, id, fields),
-    remove: (userId, id) => store.deleteSection(userId, id),
+    record: Section,
+    list: Sections,
+    store: {
+      list: (userId, parentId) => store.listSections(userId, parentId),
+      create: (userId, parentId, fields) => store.createSection(userId, parentId, fields),
+      update: (userId, id, fields) => store.updateSection(userId, id, fields),
+      remove: (userId, id) => store.deleteSection(userId, id),
+    },
   });
   placeLevelRoutes(api, {
     parentPath: '/collections/sections/:id',
@@ -116,10 +109,14 @@ export function placeRoutes(api: FastifyInstance, { store }: { store: PlaceStore
     children: 'divisions',
     path: '/collections/divisions/:id',
     label: 'División',
-    list: (userId, parentId) => store.listDivisions(userId, parentId),
-    create: (userId, parentId, fields) => store.createDivision(userId, parentId, fields),
-    update: (userId, id, fields) => store.updateDivision(userId, id, fields),
-    remove: (userId, id) => store.deleteDivision(userId, id),
+    record: Division,
+    list: Divisions,
+    store: {
+      list: (userId, parentId) => store.listDivisions(userId, parentId),
+      create: (userId, parentId, fields) => store.createDivision(userId, parentId, fields),
+      update: (userId, id, fields) => store.updateDivision(userId, id, fields),
+      remove: (userId, id) => store.deleteDivision(userId, id),
+    },
   });
 }
 
@@ -131,36 +128,51 @@ interface PlaceLevel<T> {
   children: string;
   path: string;
   label: string;
-  list(userId: number, parentId: number): Promise<T[] | null>;
-  create(userId: number, parentId: number, fields: ReturnType<typeof readPlace>): Promise<T | null>;
-  update(userId: number, id: number, fields: ReturnType<typeof readPlace>): Promise<T | null>;
-  remove(userId: number, id: number): Promise<boolean>;
+  /** The answer schemas; the two levels' records differ only in their parent and count keys. */
+  record: TSchema;
+  list: TSchema;
+  store: {
+    list(userId: number, parentId: number): Promise<T[] | null>;
+    create(userId: number, parentId: number, fields: PlaceFields): Promise<T | null>;
+    update(userId: number, id: number, fields: PlaceFields): Promise<T | null>;
+    remove(userId: number, id: number): Promise<boolean>;
+  };
 }
 
-function placeLevelRoutes<T>(api: FastifyInstance, level: PlaceLevel<T>): void {
-  const params = { params: idParams('id') };
+function placeLevelRoutes<T>(api: TypedApp, level: PlaceLevel<T>): void {
+  const { store } = level;
   const listPath = `${level.parentPath}/${level.children}`;
+  const one = { params: IdParam, response: { 200: level.record, ...Failures } };
 
-  api.get(listPath, { schema: params }, async (request) => {
-    const { id } = request.params as IdParams;
-    return found(await level.list(request.userId, id), level.parentLabel);
+  api.get(
+    listPath,
+    { schema: { params: IdParam, response: { 200: level.list, ...Failures } } },
+    async (request) =>
+      found(await store.list(request.userId, request.params.id), level.parentLabel),
+  );
+  api.post(
+    listPath,
+    { schema: { params: IdParam, body: PlaceBody, response: { 201: level.record, ...Failures } } },
+    async (request, reply) => {
+      const fields = readPlace(request.body);
+      return reply
+        .code(201)
+        .send(
+          found(await store.create(request.userId, request.params.id, fields), level.parentLabel),
+        );
+    },
+  );
+  api.put(level.path, { schema: { ...one, body: PlaceBody } }, async (request) => {
+    const fields = readPlace(request.body);
+    return found(await store.update(request.userId, request.params.id, fields), level.label);
   });
-  api.post(listPath, { schema: { ...params, body: placeBody } }, async (request, reply) => {
-    const { id } = request.params as IdParams;
-    const fields = readPlace(request.body as PlaceBody);
-    return reply
-      .code(201)
-      .send(found(await level.create(request.userId, id, fields), level.parentLabel));
-  });
-  api.put(level.path, { schema: { ...params, body: placeBody } }, async (request) => {
-    const { id } = request.params as IdParams;
-    const fields = readPlace(request.body as PlaceBody);
-    return found(await level.update(request.userId, id, fields), level.label);
-  });
-  api.delete(level.path, { schema: params }, async (request, reply) => {
-    const { id } = request.params as IdParams;
-    if (!(await level.remove(request.userId, id)))
-      throw new NotFoundError(`${level.label} no encontrada`);
-    return reply.code(204).send();
-  });
+  api.delete(
+    level.path,
+    { schema: { params: IdParam, response: { 204: NoContent, ...Failures } } },
+    async (request, reply) => {
+      if (!(await store.remove(request.userId, request.params.id)))
+        throw new NotFoundError(`${level.label} no encontrada`);
+      return reply.code(204).send();
+    },
+  );
 }

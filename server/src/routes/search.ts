@@ -1,3 +1,11 @@
+import {
+  Failures,
+  FeaturedQuery,
+  ModelsQuery,
+  Names,
+  SearchAnswer,
+  SearchQuery,
+} from '@gabinox/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normaliseItemCode } from '../codes.ts';
 import { publicOrigin } from '../http/origin.ts';
@@ -5,7 +13,7 @@ import type { SearchPage, SearchStore } from '../store/types.ts';
 import { searchTerms } from '../text.ts';
 import { hitAnswer } from './media-addresses.ts';
 import type { ApiDeps } from './context.ts';
-import { type PageQuery, pageQuery } from './schemas.ts';
+import { typed } from './typed.ts';
 
 /**
  * Search hits carry absolute cover addresses: the client uses them as they come. The origin is
@@ -13,21 +21,21 @@ import { type PageQuery, pageQuery } from './schemas.ts';
  * them server-relative.
  */
 export function searchRoutes(
-  api: FastifyInstance,
+  app: FastifyInstance,
   { store, config }: Pick<ApiDeps, 'config'> & { store: SearchStore },
 ): void {
-  const answer = (request: FastifyRequest, page: SearchPage, query: string) => {
+  const api = typed(app);
+  const answers = { 200: SearchAnswer, ...Failures };
+  const answer = (request: FastifyRequest, page: SearchPage, query: string): SearchAnswer => {
     const origin = publicOrigin(request, config.publicOrigin);
     return { results: page.hits.map((hit) => hitAnswer(hit, origin)), total: page.total, query };
   };
 
   api.get(
     '/search/items',
-    {
-      schema: { querystring: pageQuery(500, 100, { query: { type: 'string', maxLength: 2000 } }) },
-    },
+    { schema: { querystring: SearchQuery, response: answers } },
     async (request) => {
-      const { query, skip, limit } = request.query as PageQuery & { query?: string };
+      const { query, skip, limit } = request.query;
       const text = (query ?? '').trim();
       if (text === '')
         return answer(request, await store.listNewest(request.userId, { skip, limit }), '');
@@ -50,29 +58,24 @@ export function searchRoutes(
     },
   );
 
-  api.get('/search/featured', { schema: { querystring: pageQuery(1000, 500) } }, async (request) =>
-    answer(
-      request,
-      await store.listFeatured(request.userId, request.query as PageQuery),
-      'featured',
-    ),
+  api.get(
+    '/search/featured',
+    { schema: { querystring: FeaturedQuery, response: answers } },
+    async (request) =>
+      answer(request, await store.listFeatured(request.userId, request.query), 'featured'),
   );
 
-  api.get('/search/brands', async (request) => store.listBrands(request.userId));
+  api.get(
+    '/search/brands',
+    { schema: { response: { 200: Names, ...Failures } } },
+    async (request) => store.listBrands(request.userId),
+  );
 
   api.get(
     '/search/models',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { brand: { type: 'string', maxLength: 200 } },
-        },
-      },
-    },
+    { schema: { querystring: ModelsQuery, response: { 200: Names, ...Failures } } },
     async (request) => {
-      const brand = (request.query as { brand?: string }).brand?.trim() ?? '';
+      const brand = request.query.brand?.trim() ?? '';
       return store.listModels(request.userId, brand === '' ? null : brand);
     },
   );

@@ -1,7 +1,9 @@
+import { SlugParams } from '@gabinox/wire';
 import type { FastifyInstance } from 'fastify';
 import type { CatalogueStore } from '../store/types.ts';
 import { escapeHtml } from '../text.ts';
 import { mediaAddress } from './media-addresses.ts';
+import { typed } from './typed.ts';
 
 const CSP =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'";
@@ -45,49 +47,37 @@ ${body}
 
 /** The read-only page of a public collection at its share link. */
 export function shareRoutes(app: FastifyInstance, store: CatalogueStore): void {
-  app.get(
-    '/c/:slug',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['slug'],
-          properties: { slug: { type: 'string' } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { slug } = request.params as { slug: string };
-      // No collection has a longer link name; such a slug is simply unknown.
-      const shared = slug.length > 100 ? null : await store.getPublicCollection(slug, 500);
-      reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP);
-      if (shared === null) {
-        return reply
-          .code(404)
-          .send(
-            shell(
-              'No encontrada',
-              '<header><h1>Colección no encontrada</h1><p>Puede que sea privada o que ya no exista.</p></header>',
-            ),
-          );
-      }
-      const { collection, items } = shared;
-      const cards = items
-        .map((item) => {
-          const picture =
-            item.cover_key === null
-              ? '<span class="none"></span>'
-              : `<img src="${escapeHtml(mediaAddress(item.cover_key))}" alt="" loading="lazy">`;
-          const maker = [item.brand, item.model].filter((v) => v !== null).join(' ');
-          const year = item.year === null ? '' : ` (${item.year})`;
-          return `<li>${picture}<div><strong>${escapeHtml(item.name)}</strong><br><small>${escapeHtml(maker + year)}</small></div></li>`;
-        })
-        .join('\n');
-      const count = collection.item_count === 1 ? '1 pieza' : `${collection.item_count} piezas`;
-      const header = `<header><h1>${escapeHtml(collection.name)}</h1><p>${escapeHtml(TYPE_LABELS[collection.collection_type] ?? '')} · ${count}</p>${
-        collection.description === null ? '' : `<p>${escapeHtml(collection.description)}</p>`
-      }</header>`;
-      return reply.send(shell(collection.name, `${header}\n<ul>\n${cards}\n</ul>`));
-    },
-  );
+  typed(app).get('/c/:slug', { schema: { params: SlugParams } }, async (request, reply) => {
+    const { slug } = request.params;
+    // No collection has a longer link name; such a slug is simply unknown.
+    const shared = slug.length > 100 ? null : await store.getPublicCollection(slug, 500);
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP);
+    if (shared === null) {
+      return reply
+        .code(404)
+        .send(
+          shell(
+            'No encontrada',
+            '<header><h1>Colección no encontrada</h1><p>Puede que sea privada o que ya no exista.</p></header>',
+          ),
+        );
+    }
+    const { collection, items } = shared;
+    const cards = items
+      .map((item) => {
+        const picture =
+          item.cover_key === null
+            ? '<span class="none"></span>'
+            : `<img src="${escapeHtml(mediaAddress(item.cover_key))}" alt="" loading="lazy">`;
+        const maker = [item.brand, item.model].filter((v) => v !== null).join(' ');
+        const year = item.year === null ? '' : ` (${item.year})`;
+        return `<li>${picture}<div><strong>${escapeHtml(item.name)}</strong><br><small>${escapeHtml(maker + year)}</small></div></li>`;
+      })
+      .join('\n');
+    const count = collection.item_count === 1 ? '1 pieza' : `${collection.item_count} piezas`;
+    const header = `<header><h1>${escapeHtml(collection.name)}</h1><p>${escapeHtml(TYPE_LABELS[collection.collection_type] ?? '')} · ${count}</p>${
+      collection.description === null ? '' : `<p>${escapeHtml(collection.description)}</p>`
+    }</header>`;
+    return reply.send(shell(collection.name, `${header}\n<ul>\n${cards}\n</ul>`));
+  });
 }

@@ -1,3 +1,13 @@
+import {
+  CoverParams,
+  Document,
+  Documents,
+  EmptyBody,
+  Failures,
+  IdParam,
+  Media,
+  NoContent,
+} from '@gabinox/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   BadRequestError,
@@ -12,7 +22,7 @@ import { cleanText } from '../text.ts';
 import type { AttachmentStore, CatalogueStore } from '../store/types.ts';
 import type { ApiDeps } from './context.ts';
 import { documentAnswer, mediaAnswer } from './media-addresses.ts';
-import { type IdParams, emptyBody, idParams } from './schemas.ts';
+import { typed } from './typed.ts';
 
 interface Upload {
   data: Buffer;
@@ -91,7 +101,7 @@ function flag(value: string | undefined, name: string): boolean {
 }
 
 export function uploadRoutes(
-  api: FastifyInstance,
+  app: FastifyInstance,
   {
     store,
     media,
@@ -101,10 +111,10 @@ export function uploadRoutes(
     store: AttachmentStore & Pick<CatalogueStore, 'getItem'>;
   },
 ): void {
-  const params = { params: idParams('id') };
+  const api = typed(app);
+  const gone = { params: IdParam, response: { 204: NoContent, ...Failures } };
   // Each upload is decoded and re-encoded; per user and minute only so many.
   const uploads = {
-    schema: params,
     config: {
       rateLimit: {
         max: config.uploadRateLimitPerMinute,
@@ -120,37 +130,40 @@ export function uploadRoutes(
     },
   } as const;
 
-  api.post('/items/:id/media', uploads, async (request, reply) => {
-    const { id } = request.params as IdParams;
-    if ((await store.getItem(request.userId, id)) === null)
-      throw new NotFoundError('Pieza no encontrada');
-    const upload = await readUpload(request, { is_cover: 10, alt_text: 500 });
-    const isCover = flag(upload.fields.is_cover, 'is_cover');
-    const { image, thumbnail } = await images.photo(request.userId, upload.data);
-    const key = media.newKey('jpg');
-    const thumbKey = media.newKey('jpg');
-    try {
-      await media.write(key, image);
-      await media.write(thumbKey, thumbnail);
-      const created = await store.addMedia(request.userId, id, {
-        storageKey: key,
-        thumbKey,
-        fileName: upload.fileName,
-        mimeType: 'image/jpeg',
-        fileSize: image.length,
-        isCover,
-      });
-      if (created === null) throw new NotFoundError('Pieza no encontrada');
-      return await reply.code(201).send(mediaAnswer(created));
-    } catch (error) {
-      await media.remove([key, thumbKey]);
-      throw error;
-    }
-  });
+  api.post(
+    '/items/:id/media',
+    { ...uploads, schema: { params: IdParam, response: { 201: Media, ...Failures } } },
+    async (request, reply) => {
+      const { id } = request.params;
+      if ((await store.getItem(request.userId, id)) === null)
+        throw new NotFoundError('Pieza no encontrada');
+      const upload = await readUpload(request, { is_cover: 10, alt_text: 500 });
+      const isCover = flag(upload.fields.is_cover, 'is_cover');
+      const { image, thumbnail } = await images.photo(request.userId, upload.data);
+      const key = media.newKey('jpg');
+      const thumbKey = media.newKey('jpg');
+      try {
+        await media.write(key, image);
+        await media.write(thumbKey, thumbnail);
+        const created = await store.addMedia(request.userId, id, {
+          storageKey: key,
+          thumbKey,
+          fileName: upload.fileName,
+          mimeType: 'image/jpeg',
+          fileSize: image.length,
+          isCover,
+        });
+        if (created === null) throw new NotFoundError('Pieza no encontrada');
+        return await reply.code(201).send(mediaAnswer(created));
+      } catch (error) {
+        await media.remove([key, thumbKey]);
+        throw error;
+      }
+    },
+  );
 
-  api.delete('/items/media/:id', { schema: params }, async (request, reply) => {
-    const { id } = request.params as IdParams;
-    const removed = await store.deleteMedia(request.userId, id);
+  api.delete('/items/media/:id', { schema: gone }, async (request, reply) => {
+    const removed = await store.deleteMedia(request.userId, request.params.id);
     if (removed === null) throw new NotFoundError('Foto no encontrada');
     await media.remove(removed.files);
     return reply.code(204).send();
@@ -158,59 +171,65 @@ export function uploadRoutes(
 
   api.post(
     '/items/:id/media/:mediaId/set-cover',
-    { schema: { params: idParams('id', 'mediaId'), body: emptyBody } },
+    { schema: { params: CoverParams, body: EmptyBody, response: { 200: Media, ...Failures } } },
     async (request) => {
-      const { id, mediaId } = request.params as { id: number; mediaId: number };
+      const { id, mediaId } = request.params;
       const changed = await store.setCover(request.userId, id, mediaId);
       if (changed === null) throw new NotFoundError('Foto no encontrada');
       return mediaAnswer(changed);
     },
   );
 
-  api.get('/items/:id/documents', { schema: params }, async (request) => {
-    const { id } = request.params as IdParams;
-    const list = await store.listDocuments(request.userId, id);
-    if (list === null) throw new NotFoundError('Pieza no encontrada');
-    return list.map(documentAnswer);
-  });
+  api.get(
+    '/items/:id/documents',
+    { schema: { params: IdParam, response: { 200: Documents, ...Failures } } },
+    async (request) => {
+      const list = await store.listDocuments(request.userId, request.params.id);
+      if (list === null) throw new NotFoundError('Pieza no encontrada');
+      return list.map(documentAnswer);
+    },
+  );
 
-  api.post('/items/:id/documents', uploads, async (request, reply) => {
-    const { id } = request.params as IdParams;
-    if ((await store.getItem(request.userId, id)) === null)
-      throw new NotFoundError('Pieza no encontrada');
-    const upload = await readUpload(request, { title: 300, description: 4000 });
-    const type = sniff(upload.data);
-    if (type === null) {
-      throw new UnsupportedMediaTypeError('El documento debe ser PDF, una imagen o texto.');
-    }
-    // Pictures pass the same pixel limit and lose the same metadata as photos.
-    const data =
-      type.kind === 'image'
-        ? await images.document(request.userId, upload.data, type)
-        : upload.data;
-    const key = media.newKey(type.ext);
-    try {
-      await media.write(key, data);
-      const created = await store.addDocument(request.userId, id, {
-        storageKey: key,
-        fileName: upload.fileName,
-        fileType: type.kind,
-        mimeType: type.mime.split(';')[0] ?? type.mime,
-        fileSize: data.length,
-        title: cleanText(upload.fields.title),
-        description: cleanText(upload.fields.description),
-      });
-      if (created === null) throw new NotFoundError('Pieza no encontrada');
-      return await reply.code(201).send(documentAnswer(created));
-    } catch (error) {
-      await media.remove([key]);
-      throw error;
-    }
-  });
+  api.post(
+    '/items/:id/documents',
+    { ...uploads, schema: { params: IdParam, response: { 201: Document, ...Failures } } },
+    async (request, reply) => {
+      const { id } = request.params;
+      if ((await store.getItem(request.userId, id)) === null)
+        throw new NotFoundError('Pieza no encontrada');
+      const upload = await readUpload(request, { title: 300, description: 4000 });
+      const type = sniff(upload.data);
+      if (type === null) {
+        throw new UnsupportedMediaTypeError('El documento debe ser PDF, una imagen o texto.');
+      }
+      // Pictures pass the same pixel limit and lose the same metadata as photos.
+      const data =
+        type.kind === 'image'
+          ? await images.document(request.userId, upload.data, type)
+          : upload.data;
+      const key = media.newKey(type.ext);
+      try {
+        await media.write(key, data);
+        const created = await store.addDocument(request.userId, id, {
+          storageKey: key,
+          fileName: upload.fileName,
+          fileType: type.kind,
+          mimeType: type.mime.split(';')[0] ?? type.mime,
+          fileSize: data.length,
+          title: cleanText(upload.fields.title),
+          description: cleanText(upload.fields.description),
+        });
+        if (created === null) throw new NotFoundError('Pieza no encontrada');
+        return await reply.code(201).send(documentAnswer(created));
+      } catch (error) {
+        await media.remove([key]);
+        throw error;
+      }
+    },
+  );
 
-  api.delete('/items/documents/:id', { schema: params }, async (request, reply) => {
-    const { id } = request.params as IdParams;
-    const removed = await store.deleteDocument(request.userId, id);
+  api.delete('/items/documents/:id', { schema: gone }, async (request, reply) => {
+    const removed = await store.deleteDocument(request.userId, request.params.id);
     if (removed === null) throw new NotFoundError('Documento no encontrado');
     await media.remove(removed.files);
     return reply.code(204).send();
