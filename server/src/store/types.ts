@@ -1,19 +1,17 @@
-// The storage contract. Records come back in the shapes the wire answers use, so every
-// implementation (SQLite today, PostgreSQL later) answers alike. Every read and write that
-// touches a user's catalogue takes the owner's id: an object of another owner is "not found".
+import type * as Wire from '@gabinox/wire';
 
-export type CollectionTypeWire =
-  'CONSOLAS' | 'ORDENADORES' | 'PERIFERICOS' | 'PROGRAMAS' | 'PUBLICACIONES' | 'OTROS';
-export type ConditionWire = 'sealed' | 'mint' | 'excellent' | 'good' | 'fair' | 'poor';
-export type PlatformCategoryWire = 'console' | 'computer' | 'os' | 'publication' | 'other';
-export type RegionCategoryWire = 'console' | 'program' | 'other';
+// The storage contract. Records come back in the shapes of the wire answers (the contract in
+// wire/), so every implementation (SQLite today, PostgreSQL later) answers alike; where a
+// record holds stored file names instead, the routes turn them into addresses. Every read and
+// write that touches a user's catalogue takes the owner's id: an object of another owner is
+// "not found".
 
-export interface User {
-  id: number;
-  email: string;
-  full_name: string | null;
-  avatar_url: string | null;
-}
+export type CollectionTypeWire = Wire.CollectionType;
+export type ConditionWire = Wire.Condition;
+export type PlatformCategoryWire = Wire.PlatformCategory;
+export type RegionCategoryWire = Wire.RegionCategory;
+
+export type User = Wire.User;
 
 export interface Identity {
   provider: string;
@@ -41,37 +39,10 @@ export interface NewToken {
   expiresAt: number;
 }
 
-export interface PlatformBrief {
-  id: number;
-  name: string;
-  slug: string;
-  category: PlatformCategoryWire;
-}
-export interface RegionBrief {
-  id: number;
-  name: string;
-  slug: string;
-  code: string;
-  category: RegionCategoryWire;
-}
-export interface FormatBrief {
-  id: number;
-  name: string;
-}
-
-export interface CollectionRecord {
-  id: number;
-  user_id: number;
-  name: string;
-  slug: string;
-  description: string | null;
-  collection_type: CollectionTypeWire;
-  is_public: boolean;
-  created_at: string;
-  updated_at: string;
-  item_count: number;
-  location_count: number;
-}
+export type PlatformBrief = Wire.PlatformBrief;
+export type RegionBrief = Wire.RegionBrief;
+export type FormatBrief = Wire.FormatBrief;
+export type CollectionRecord = Wire.Collection;
 
 export interface CollectionFields {
   name: string;
@@ -81,16 +52,7 @@ export interface CollectionFields {
   is_public?: boolean;
 }
 
-export interface LocationRecord {
-  id: number;
-  collection_id: number;
-  name: string;
-  address: string | null;
-  city: string | null;
-  country: string | null;
-  order: number;
-  section_count: number;
-}
+export type LocationRecord = Wire.Location;
 export interface LocationFields {
   name: string;
   address?: string | null;
@@ -99,22 +61,8 @@ export interface LocationFields {
   order?: number;
 }
 
-export interface SectionRecord {
-  id: number;
-  location_id: number;
-  name: string;
-  description: string | null;
-  order: number;
-  division_count: number;
-}
-export interface DivisionRecord {
-  id: number;
-  section_id: number;
-  name: string;
-  description: string | null;
-  order: number;
-  item_count: number;
-}
+export type SectionRecord = Wire.Section;
+export type DivisionRecord = Wire.Division;
 export interface PlaceFields {
   name: string;
   description?: string | null;
@@ -136,89 +84,18 @@ export interface MediaRecord {
   created_at: string;
 }
 
-export interface MetadataRecord {
-  id: number;
-  item_id: number;
-  key: string;
-  value: string;
-  created_at: string;
-  updated_at: string;
-}
+export type MetadataRecord = Wire.Metadata;
 
-export interface DocumentRecord {
-  id: number;
-  item_id: number;
-  title: string | null;
-  description: string | null;
-  file_name: string;
-  file_type: string;
-  mime_type: string;
-  file_size: number;
-  storage_key: string;
-  created_at: string;
-}
+export type DocumentRecord = Omit<Wire.Document, 'url'> & { storage_key: string };
 
-export interface LogRecord {
-  id: number;
-  item_id: number;
-  log_date: string;
-  comment: string;
-  created_at: string;
-}
+export type LogRecord = Wire.Log;
 
-export interface ItemRecord {
-  id: number;
-  collection_id: number;
-  item_code: string;
-  division_id: number | null;
-  name: string;
-  brand: string | null;
-  model: string | null;
-  serial_number: string | null;
-  year: number | null;
-  description: string | null;
-  notes: string | null;
-  condition: ConditionWire;
-  purchase_price: string | null;
-  purchase_date: string | null;
-  current_value: string | null;
-  is_featured: boolean;
-  is_for_sale: boolean;
-  sale_price: string | null;
-  created_at: string;
-  updated_at: string;
-  media_files: MediaRecord[];
-  metadata_fields: MetadataRecord[];
-  division_name: string | null;
-  section_name: string | null;
-  location_name: string | null;
-  platforms: PlatformBrief[];
-  regions: RegionBrief[];
-  format: FormatBrief | null;
-  language: string | null;
-  collection_type: CollectionTypeWire;
-  // Beyond the client's keys: the filing's upper levels.
-  location_id: number | null;
-  section_id: number | null;
-}
+export type ItemRecord = Omit<Wire.Item, 'media_files'> & { media_files: MediaRecord[] };
 
-export interface ItemListRecord {
-  id: number;
-  name: string;
-  brand: string | null;
-  model: string | null;
-  year: number | null;
-  condition: ConditionWire;
-  is_featured: boolean;
+export type ItemListRecord = Omit<Wire.ItemListEntry, 'cover_image'> & {
   /** The cover's stored file (its thumbnail where there is one). */
   cover_key: string | null;
-  platforms: PlatformBrief[];
-  regions: RegionBrief[];
-  format: FormatBrief | null;
-  language: string | null;
-  collection_type: CollectionTypeWire;
-  item_code: string;
-}
+};
 
 /** Where an item is filed: ids already checked to belong together and to the item's collection. */
 export interface Filing {
@@ -278,23 +155,10 @@ export interface NewDocument {
   description: string | null;
 }
 
-export interface SearchHit {
-  item_id: number;
-  name: string;
-  brand: string | null;
-  model: string | null;
-  year: number | null;
-  description: string | null;
-  condition: string | null;
-  collection_id: number;
-  collection_name: string;
-  collection_slug: string;
-  collection_type: string;
+export type SearchHit = Omit<Wire.SearchHit, 'cover_url'> & {
   /** The cover's stored file (its thumbnail where there is one). */
   cover_key: string | null;
-  location_name: string | null;
-  regions: RegionBrief[];
-}
+};
 
 export interface Page {
   skip: number;
