@@ -145,7 +145,7 @@ function screenRoutes(): RouteObject[] {
       path: ROUTE_PATHS['cache-settings'],
       id: 'cache-settings',
       lazy: async () => {
-        const { CacheSettingsScreen } = await import('../screens/account/CacheSettingsScreen');
+        const { CacheSettingsScreen } = await import('../cache/CacheSettingsScreen');
         return { Component: CacheSettingsScreen };
       },
     },

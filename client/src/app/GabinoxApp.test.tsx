@@ -88,7 +88,7 @@ describe('GabinoxApp start-up', () => {
     splash.builds = 0;
     const { location } = renderApp({ platform: signedInPlatform() });
     expect(screen.getByText('Inicializando...')).toBeInTheDocument();
-    expect(await screen.findByText('Mis colecciones', { selector: 'h1' })).toBeInTheDocument();
+    expect(await screen.findByText('Mis Colecciones', { selector: 'h1' })).toBeInTheDocument();
     expect(location()).toBe('/home');
     expect(splash.builds).toBe(0);
     render(<SplashScreen />); // the counter does count
@@ -177,7 +177,7 @@ describe('GabinoxApp routes', () => {
 
   it('resolves a pushed screen with what it pops, and with nothing when left otherwise', async () => {
     const { navigator, location } = renderApp({ platform: signedInPlatform(), at: '/home' });
-    await screen.findByText('Mis colecciones', { selector: 'h1' });
+    await screen.findByText('Mis Colecciones', { selector: 'h1' });
 
     let result = navigator().push<boolean>('item-detail', { params: { id: 7 } });
     expect(await screen.findByText('Item 7')).toBeInTheDocument();
@@ -186,7 +186,7 @@ describe('GabinoxApp routes', () => {
     expect(location()).toBe('/home');
 
     result = navigator().push<boolean>('collection-detail', { params: { id: 3 } });
-    await screen.findByText('Colección 3');
+    await screen.findByText('Colección', { selector: 'h1' });
     await userEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     expect(await result).toBeUndefined();
 
@@ -199,7 +199,7 @@ describe('GabinoxApp routes', () => {
 
   it('signs out from the profile onto /login', async () => {
     const { location, root } = renderApp({ platform: signedInPlatform(), at: '/home' });
-    await screen.findByText('Mis colecciones', { selector: 'h1' });
+    await screen.findByText('Mis Colecciones', { selector: 'h1' });
     await userEvent.click(screen.getByRole('button', { name: 'Perfil' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
     await waitFor(() => expect(location()).toBe('/login'));
@@ -208,7 +208,7 @@ describe('GabinoxApp routes', () => {
 
   it('stays on screen after a failed refresh signs out, until the next navigation', async () => {
     const { location, root } = renderApp({ platform: signedInPlatform(), at: '/home' });
-    await screen.findByText('Mis colecciones', { selector: 'h1' });
+    await screen.findByText('Mis Colecciones', { selector: 'h1' });
     // The stored token is not one the server knows, and there is no refresh token.
     await expect(root.apiClient.get('/collections/')).rejects.toThrow('401');
     expect(root.authProvider.isAuthenticated).toBe(false);
@@ -224,14 +224,14 @@ describe('GabinoxApp routes', () => {
     ['with anything else, no collection', { id: 3 }, 'Editar Colección'],
   ])('hands collection-edit %s', async (_, extra, title) => {
     const { navigator } = renderApp({ platform: signedInPlatform(), at: '/home' });
-    await screen.findByText('Mis colecciones', { selector: 'h1' });
+    await screen.findByText('Mis Colecciones', { selector: 'h1' });
     void navigator().push('collection-edit', { params: { id: 3 }, extra });
     expect(await screen.findByText(title, { selector: 'h1' })).toBeInTheDocument();
   });
 
   it('hands the extra object to the pushed screen', async () => {
     const { navigator } = renderApp({ platform: signedInPlatform(), at: '/home' });
-    await screen.findByText('Mis colecciones', { selector: 'h1' });
+    await screen.findByText('Mis Colecciones', { selector: 'h1' });
     void navigator().push('item-create', { params: { id: 3 }, extra: 'publicaciones' });
     // A publication's form asks for a title, not a name.
     expect(await screen.findByLabelText('Título *')).toBeInTheDocument();
@@ -239,7 +239,7 @@ describe('GabinoxApp routes', () => {
 
   it.each([
     ['an item opened from Buscar', '/search', 'Buscar', 'item-detail', 'Item 5'],
-    ['a collection opened from Inicio', '/home', 'Inicio', 'collection-detail', 'Colección 5'],
+    ['a collection opened from Inicio', '/home', 'Inicio', 'collection-detail', 'Colección'],
   ] as const)('keeps the tab of %s', async (_, at, tab, route, shown) => {
     const { navigator, location } = renderApp({ platform: signedInPlatform(), at });
     await screen.findByRole('button', { name: tab });

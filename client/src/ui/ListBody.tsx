@@ -31,7 +31,7 @@ export function LoadingView({ label = 'Cargando' }: { readonly label?: string })
  *
  *     <ListBody isLoading={l.isLoading} error={l.error} onRetry={() => void l.reload()}
  *       empty={l.data.length === 0} emptyView={<EmptyView … />}>
- *       <PullToRefresh onRefresh={l.reload}>{rows}</PullToRefresh>
+ *       <PullToRefresh onRefresh={l.refresh}>{rows}</PullToRefresh>
  *     </ListBody>
  */
 export function ListBody({ isLoading, error, onRetry, empty, emptyView, children }: ListBodyProps) {

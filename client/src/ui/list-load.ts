@@ -7,8 +7,10 @@ export interface ListLoad<T> {
   readonly isLoading: boolean;
   /** The failure's text as the error view shows it; null after a load that went well. */
   readonly error: string | null;
-  /** Loads again; resolves when that load has ended (for pull-to-refresh). Never rejects. */
+  /** Loads again behind the loading indicator; resolves when it has ended. Never rejects. */
   readonly reload: () => Promise<void>;
+  /** Loads again while the list stays on screen (pull-to-refresh shows its own indicator). */
+  readonly refresh: () => Promise<void>;
 }
 
 export interface ListLoadOptions {
@@ -32,7 +34,7 @@ export function useListLoad<T>(
   options: ListLoadOptions = {},
 ): ListLoad<T> {
   const { describeError = exceptionText, ready = true } = options;
-  const [state, setState] = useState<Omit<ListLoad<T>, 'reload'>>({
+  const [state, setState] = useState<Omit<ListLoad<T>, 'reload' | 'refresh'>>({
     data: initial,
     isLoading: true,
     error: null,
@@ -50,28 +52,33 @@ export function useListLoad<T>(
     };
   }, []);
 
-  const reload = useCallback(async () => {
-    const run = ++latest.current;
-    setState((previous) => ({ ...previous, isLoading: true, error: null }));
-    try {
-      const data = await load();
-      if (shown.current && run === latest.current) {
-        setState({ data, isLoading: false, error: null });
+  const run = useCallback(
+    async (showLoading: boolean) => {
+      const ticket = ++latest.current;
+      if (showLoading) setState((previous) => ({ ...previous, isLoading: true, error: null }));
+      try {
+        const data = await load();
+        if (shown.current && ticket === latest.current) {
+          setState({ data, isLoading: false, error: null });
+        }
+      } catch (error) {
+        if (shown.current && ticket === latest.current) {
+          setState((previous) => ({
+            ...previous,
+            isLoading: false,
+            error: describe.current(error),
+          }));
+        }
       }
-    } catch (error) {
-      if (shown.current && run === latest.current) {
-        setState((previous) => ({
-          ...previous,
-          isLoading: false,
-          error: describe.current(error),
-        }));
-      }
-    }
-  }, [load]);
+    },
+    [load],
+  );
+  const reload = useCallback(() => run(true), [run]);
+  const refresh = useCallback(() => run(false), [run]);
 
   useEffect(() => {
     if (ready) void reload();
   }, [ready, reload]);
 
-  return { ...state, reload };
+  return { ...state, reload, refresh };
 }

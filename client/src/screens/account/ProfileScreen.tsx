@@ -1,4 +1,5 @@
 import LogoutIcon from '@mui/icons-material/Logout';
+import SettingsIcon from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useAppNavigator, useAuth } from '../../app/app-context';
@@ -13,7 +14,14 @@ export function ProfileScreen() {
   };
   return (
     <PlaceholderScreen title="Perfil" detail={auth.currentUser?.email ?? ''}>
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, p: 2 }}>
+        <Button
+          variant="outlined"
+          startIcon={<SettingsIcon />}
+          onClick={() => void navigator.push('settings')}
+        >
+          Configuración
+        </Button>
         <Button
           variant="outlined"
           color="error"
