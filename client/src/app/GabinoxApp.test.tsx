@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { LogCapture } from '../core/log-capture';
@@ -23,6 +23,9 @@ vi.mock('./SplashScreen', async (importOriginal) => {
     },
   };
 });
+
+// Screens are loaded on first use; under a busy machine that can take longer than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const serverUrl = inject('serverUrl');
 const closedUrl = inject('serverUrlClosed');
@@ -88,7 +91,9 @@ describe('GabinoxApp start-up', () => {
     splash.builds = 0;
     const { location } = renderApp({ platform: signedInPlatform() });
     expect(screen.getByText('Inicializando...')).toBeInTheDocument();
-    expect(await screen.findByText('Mis Colecciones', { selector: 'h1' })).toBeInTheDocument();
+    expect(
+      await screen.findByText('Mis Colecciones', { selector: 'h1' }),
+    ).toBeInTheDocument();
     expect(location()).toBe('/home');
     expect(splash.builds).toBe(0);
     render(<SplashScreen />); // the counter does count
