@@ -19,8 +19,11 @@ const PHONE = {
   bypassCSP: true,
 } as const;
 
-/** No serious or critical axe-core violation on what the page shows now. */
-async function expectAccessible(page: Page, name: string): Promise<void> {
+/**
+ * No serious or critical axe-core violation on what the page shows now; with `within`, only
+ * those inside that element count (a dialog of ours over another helper's screen).
+ */
+async function expectAccessible(page: Page, name: string, within?: string): Promise<void> {
   // Dialogs fade in: judge the colours once they have settled.
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running'),
@@ -29,7 +32,16 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: join(shots, `${name}.png`) });
   }
-  const violations = await seriousAxeViolations(page);
+  const all = await seriousAxeViolations(page);
+  const violations = [];
+  for (const v of all) {
+    const inside = await page.evaluate(
+      ({ targets, scope }) =>
+        scope === null || targets.some((t) => document.querySelector(t)?.closest(scope)),
+      { targets: v.targets, scope: within ?? null },
+    );
+    if (inside) violations.push(v);
+  }
   expect(violations, `${name}: ${JSON.stringify(violations, null, 1)}`).toEqual([]);
 }
 
@@ -165,5 +177,27 @@ describe('organising a collection in Chromium on a phone', () => {
       .poll(() => page.getByLabel('Nombre de la colección').inputValue())
       .toBe('Consolas del salón');
     expect(await page.getByLabel('Descripción (opcional)').inputValue()).toBe('');
+
+    // The item form's location selector over the tree built above; back closes it.
+    await app.open(`/home/collection/${id}/new-item`);
+    await tap('Seleccionar ubicación');
+    const selector = dialog('Seleccionar ubicación');
+    await selector.getByRole('combobox', { name: /^Ubicación/ }).tap();
+    await page.getByRole('option', { name: 'Salón' }).tap();
+    await selector.getByRole('combobox', { name: 'Sección (Opcional)' }).tap();
+    await page.getByRole('option', { name: 'Estante grande' }).waitFor();
+    await expectAccessible(page, '09-location-selector', '[role="dialog"], [role="listbox"]');
+    await page.getByRole('option', { name: 'Estante grande' }).tap();
+    await selector.getByRole('combobox', { name: 'División (Opcional)' }).waitFor();
+    await page.goBack();
+    await selector.waitFor({ state: 'detached' });
+    await tap('Seleccionar ubicación');
+    await dialog('Seleccionar ubicación')
+      .getByRole('combobox', { name: /^Ubicación/ })
+      .tap();
+    await page.getByRole('option', { name: 'Salón' }).tap();
+    await dialog('Seleccionar ubicación').getByRole('button', { name: 'Confirmar' }).tap();
+    await dialog('Seleccionar ubicación').waitFor({ state: 'detached' });
+    await page.getByText('Salón').first().waitFor();
   });
 });
