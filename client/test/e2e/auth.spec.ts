@@ -156,8 +156,9 @@ describe('two tabs of the app', () => {
       await first.signIn(email('pestanas'));
       await first.expectHomeShell();
       const second = new AppPage(await context.newPage(), server.url);
+      // The stored session holds a refresh token: the second tab opens signed in as well.
       await second.open();
-      await second.page.getByText('Bienvenido a Gabinox').waitFor();
+      await second.expectHomeShell();
 
       for (let round = 0; round < 3; round++) {
         const [a, b] = await Promise.all([

@@ -71,6 +71,8 @@ describe('the offline copy in Chromium', () => {
     expect(reload?.fromServiceWorker()).toBe(true);
     await page.evaluate(() => (window as { gabinoxHooksReady?: Promise<void> }).gabinoxHooksReady);
     expect(await callHook(page, 'status')).toBe('offline');
+    // The copy answers only its account: the page restores the session as the app does.
+    await callHook(page, 'signIn', token);
 
     const collections = await callHook<Json[]>(page, 'collections');
     expect(collections).toEqual(online.collections);

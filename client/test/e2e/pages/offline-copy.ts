@@ -1,0 +1,85 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { AppPage } from './app-page';
+
+const SYNC_DONE = '✅ Full sync completed';
+const SYNC_FAILED = '❌ Sync failed';
+
+/** The offline copy of the running app, as the browser holds it. */
+export class OfflineCopy {
+  constructor(
+    readonly app: AppPage,
+    readonly context: BrowserContext,
+  ) {}
+
+  get page(): Page {
+    return this.app.page;
+  }
+
+  private count(text: string): number {
+    return this.app.consoleLines.filter((line) => line.includes(text)).length;
+  }
+
+  /** The network drops and comes back, which starts a full pass; waits until it has ended well. */
+  async syncByReconnecting(): Promise<void> {
+    const done = this.count(SYNC_DONE);
+    const failed = this.count(SYNC_FAILED);
+    await this.context.setOffline(true);
+    await this.page.waitForFunction(() => !navigator.onLine);
+    await this.context.setOffline(false);
+    await expect
+      .poll(() => this.count(SYNC_DONE) + this.count(SYNC_FAILED), { timeout: 20_000 })
+      .toBeGreaterThan(done + failed);
+    const failures = this.app.consoleLines.filter((l) => l.includes(SYNC_FAILED));
+    expect(failures.length, failures.join('\n')).toBe(failed);
+  }
+
+  /** Waits until the service worker controls the page, so the app opens without a network. */
+  async waitForServiceWorker(): Promise<void> {
+    await this.page.evaluate(() => navigator.serviceWorker.ready);
+    await this.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+
+  /** The collection names the offline store holds, read straight from IndexedDB. */
+  storedCollectionNames(): Promise<string[]> {
+    return this.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('gabinox_cache');
+          open.onerror = () => reject(open.error ?? new Error('open failed'));
+          open.onsuccess = () => {
+            const db = open.result;
+            const read = db
+              .transaction('cachedCollections')
+              .objectStore('cachedCollections')
+              .getAll();
+            read.onerror = () => reject(read.error ?? new Error('read failed'));
+            read.onsuccess = () => {
+              db.close();
+              resolve((read.result as { name: string }[]).map((c) => c.name).sort());
+            };
+          };
+        }),
+    );
+  }
+
+  /** The addresses of the photos held by the image cache. */
+  cachedImageUrls(): Promise<string[]> {
+    return this.page.evaluate(async () => {
+      const cache = await caches.open('gabinox_images');
+      return (await cache.keys()).map((request) => request.url).sort();
+    });
+  }
+
+  /** Signs out from the profile tab, confirming when the screen asks. */
+  async signOut(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Perfil' }).click();
+    await this.page.getByRole('button', { name: 'Cerrar sesión' }).first().click();
+    const confirm = this.page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' });
+    await Promise.race([
+      confirm.click({ timeout: 5_000 }).catch(() => undefined),
+      this.app.waitForPath('/login'),
+    ]);
+    await this.app.waitForPath('/login');
+  }
+}

@@ -1,0 +1,112 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type TestServer, signInAs, startTestServer } from '@gabinox/server/testing';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SeedClient } from '../../bench/seed';
+import { launchChromium } from './harness/chromium';
+import { AppPage } from './pages/app-page';
+import { OfflineCopy } from './pages/offline-copy';
+
+const dist = resolve(import.meta.dirname, '../../dist');
+
+let counter = 0;
+const email = (name: string) => `${name}.${Date.now().toString(36)}${++counter}@example.org`;
+
+/** An account with one collection of one item with a cover photo, made on the server. */
+async function accountWith(server: TestServer, collection: string): Promise<string> {
+  const address = email(collection.toLowerCase().replace(/\W+/g, '-'));
+  const session = await signInAs(server.url, address);
+  const seed = new SeedClient(server.url, String(session.access_token));
+  const collectionId = await seed.createCollection(collection);
+  const itemId = await seed.createItem(collectionId, `Juego de ${collection}`);
+  await seed.uploadCover(itemId, counter);
+  return address;
+}
+
+describe('the offline copy and the session in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the client first');
+    server = await startTestServer({ staticDir: dist });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  async function openApp(): Promise<{ app: AppPage; copy: OfflineCopy }> {
+    context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const app = new AppPage(await context.newPage(), server.url);
+    await app.open();
+    await app.signInButton().waitFor();
+    return { app, copy: new OfflineCopy(app, context) };
+  }
+
+  it('after A syncs and signs out and B signs in and syncs, offline holds only B', async () => {
+    const [ana, bea] = await Promise.all([
+      accountWith(server, 'Consolas de Ana'),
+      accountWith(server, 'Ordenadores de Bea'),
+    ]);
+    const { app, copy } = await openApp();
+    await app.signIn(ana);
+    await app.expectHomeShell();
+    await copy.waitForServiceWorker();
+    await copy.syncByReconnecting();
+    expect(await copy.storedCollectionNames()).toEqual(['Consolas de Ana']);
+    const anaPhotos = await copy.cachedImageUrls();
+    expect(anaPhotos).toHaveLength(1);
+
+    await copy.signOut();
+    expect(await copy.storedCollectionNames()).toEqual([]);
+    expect(await copy.cachedImageUrls()).toEqual([]);
+
+    await app.signIn(bea);
+    await app.expectHomeShell();
+    await copy.syncByReconnecting();
+    const beaPhotos = await copy.cachedImageUrls();
+    expect(beaPhotos).toHaveLength(1);
+    expect(beaPhotos).not.toEqual(anaPhotos);
+
+    await context.setOffline(true);
+    await app.page.reload();
+    await app.expectHomeShell();
+    expect(await copy.storedCollectionNames()).toEqual(['Ordenadores de Bea']);
+    expect(await copy.cachedImageUrls()).toEqual(beaPhotos);
+  });
+
+  it('a start two hours after the last refresh, offline, opens on the offline copy', async () => {
+    const eva = await accountWith(server, 'Revistas de Eva');
+    const { app, copy } = await openApp();
+    await app.signIn(eva);
+    await app.expectHomeShell();
+    await copy.waitForServiceWorker();
+    await copy.syncByReconnecting();
+
+    await context.setOffline(true);
+    await context.clock.install({ time: new Date(Date.now() + 2 * 3600_000) });
+    await app.page.reload();
+    await app.expectHomeShell();
+    expect(app.consoleLines).toContain(
+      '🔍 AuthProvider: Token expirado, pero hay refresh token: se renovará',
+    );
+    expect(await copy.storedCollectionNames()).toEqual(['Revistas de Eva']);
+
+    // Back online, the session is renewed and the copy refreshed.
+    const refreshes = app.refreshCount();
+    await copy.syncByReconnecting();
+    expect(app.refreshCount()).toBeGreaterThan(refreshes);
+    expect(app.pathname()).toBe('/home');
+  });
+});
