@@ -73,6 +73,8 @@ function renderApp(
     router: { initialEntries: [options.at ?? '/'] },
     apiClient: new ApiClient({ origin }),
     startOfflineServices: options.startOfflineServices ?? (() => Promise.resolve()),
+    // No offline services run here, so no offline copy follows the account.
+    accountScope: { enter: () => Promise.resolve(), leave: () => Promise.resolve() },
     ...(options.limitMs ? { initializationLimitMs: options.limitMs } : {}),
   });
   render(<GabinoxApp root={root} />);

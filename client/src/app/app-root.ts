@@ -29,8 +29,8 @@ async function loadAndStartOfflineServices(): Promise<void> {
 
 /** The offline copy belongs to the signed-in account; loaded with the offline services. */
 const offlineCopyScope: AccountScope = {
-  enter: async (user) => (await import('../cache/account-scope')).enterAccount(user),
-  leave: async () => (await import('../cache/account-scope')).leaveAccount(),
+  enter: async (user) => (await import('../cache/startup')).enterAccount(user),
+  leave: async () => (await import('../cache/startup')).leaveAccount(),
 };
 
 function stackText(error: unknown): string {

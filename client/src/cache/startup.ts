@@ -2,6 +2,9 @@ import { CacheDatabase } from './cache-database';
 import { ImageCacheService } from './image-cache-service';
 import { SyncService } from './sync-service';
 
+// Loaded at start-up with the services: the session tells the copy whose it is from here.
+export { enterAccount, leaveAccount } from './account-scope';
+
 /**
  * Brings up the offline services at start-up, in order: the store, the image cache, the
  * connectivity watcher and the sync service's subscription to it. The platform pieces (the
