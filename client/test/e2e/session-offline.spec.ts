@@ -1,14 +1,24 @@
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type TestServer, signInAs, startTestServer } from '@gabinox/server/testing';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SeedClient } from '../../bench/seed';
+import { seriousAxeViolations } from './harness/axe';
 import { launchChromium } from './harness/chromium';
 import { AppPage } from './pages/app-page';
 import { OfflineCopy } from './pages/offline-copy';
 
 const dist = resolve(import.meta.dirname, '../../dist');
+
+/** A phone; the page's CSP is bypassed only so that axe-core can be injected. */
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  isMobile: true,
+  bypassCSP: true,
+};
 
 let counter = 0;
 const email = (name: string) => `${name}.${Date.now().toString(36)}${++counter}@example.org`;
@@ -43,11 +53,7 @@ describe('the offline copy and the session in Chromium', () => {
   });
 
   async function openApp(): Promise<{ app: AppPage; copy: OfflineCopy }> {
-    context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      hasTouch: true,
-      isMobile: true,
-    });
+    context = await browser.newContext(PHONE);
     const app = new AppPage(await context.newPage(), server.url);
     await app.open();
     await app.signInButton().waitFor();
@@ -108,5 +114,38 @@ describe('the offline copy and the session in Chromium', () => {
     await copy.syncByReconnecting();
     expect(app.refreshCount()).toBeGreaterThan(refreshes);
     expect(app.pathname()).toBe('/home');
+  });
+
+  it('the sign-in screen says when this server offers no sign-in, and when there is no network', async () => {
+    context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const app = new AppPage(page, server.url);
+    // The server's own configuration, as one without development sign-in would answer it.
+    await page.route('**/auth/config', async (route) => {
+      const response = await route.fetch();
+      const config = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...config, dev_signin: false } });
+    });
+    await app.open();
+    await expect
+      .poll(() => app.errorBox().textContent())
+      .toBe('Este servidor no tiene configurado el inicio de sesión.');
+    expect(await app.signInButton().count()).toBe(0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(tmpdir(), 'gabinox-login-not-offered.png') });
+
+    await page.unroute('**/auth/config');
+    await page.reload();
+    await app.signInButton().waitFor();
+    await context.setOffline(true);
+    const popups: unknown[] = [];
+    page.on('popup', (popup) => popups.push(popup));
+    await app.signInButton().click();
+    await expect
+      .poll(() => app.errorBox().textContent())
+      .toBe('Sin conexión. Conéctate para iniciar sesión.');
+    expect(popups).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(tmpdir(), 'gabinox-login-offline.png') });
   });
 });

@@ -122,7 +122,7 @@ export function LoginScreen() {
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
           Bienvenido a Gabinox
         </Typography>
-        <Typography sx={{ color: 'grey.600' }}>Tu catálogo de videojuegos retro</Typography>
+        <Typography sx={{ color: 'grey.700' }}>Tu catálogo de videojuegos retro</Typography>
         {offered && !publicRegistration && (
           <TextField
             fullWidth
@@ -159,7 +159,7 @@ export function LoginScreen() {
         )}
         {offered && offlineNotice && <ErrorBox text={OFFLINE} />}
         {offered && !offlineNotice && auth.error !== null && <ErrorBox text={auth.error} />}
-        <Typography variant="caption" sx={{ color: 'grey.600' }}>
+        <Typography variant="caption" sx={{ color: 'grey.700' }}>
           Al iniciar sesión, aceptas nuestros términos y condiciones
         </Typography>
       </Box>
