@@ -10,7 +10,7 @@ import {
 import { CollectionResponse } from '../models/collections';
 import { CollectionType } from '../models/enums';
 import type { AuthProvider } from '../services/auth-provider';
-import { useRouteExtra } from './app-context';
+import { useAppNavigator, useRouteExtra } from './app-context';
 import { HomeShell } from './HomeShell';
 import { AppNavigator } from './navigator';
 import { ROUTE_PATHS, parseIntParam } from './route-names';
@@ -158,6 +158,27 @@ function screenRoutes(): RouteObject[] {
         return {
           Component: function ItemDetailRoute() {
             return <ItemDetailScreen itemId={useIdParam()} />;
+          },
+        };
+      },
+    },
+    {
+      path: ROUTE_PATHS['item-edit'],
+      id: 'item-edit',
+      loader: requireNumericId,
+      lazy: async () => {
+        // The item edit form takes this route's place once it is built.
+        const { PlaceholderScreen } = await import('../ui/PlaceholderScreen');
+        return {
+          Component: function ItemEditRoute() {
+            const navigator = useAppNavigator();
+            return (
+              <PlaceholderScreen
+                title="Editar item"
+                detail="La edición de piezas llegará pronto"
+                onBack={() => void navigator.pop()}
+              />
+            );
           },
         };
       },

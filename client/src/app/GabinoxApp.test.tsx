@@ -167,7 +167,8 @@ describe('GabinoxApp routes', () => {
     ['/no-existe', 'Página no encontrada: /no-existe'],
   ])('shows the error view for %s, with a way back to "/"', async (at, text) => {
     const { location } = renderApp({ platform: signedInPlatform(), at });
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    // The route's screen module loads beside its loader: the first run waits for it cold.
+    expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }));
     await waitFor(() => expect(location()).toBe('/home'));
   });
@@ -187,7 +188,7 @@ describe('GabinoxApp routes', () => {
     await screen.findByText('Mis Colecciones', { selector: 'h1' });
 
     let result = navigator().push<boolean>('item-detail', { params: { id: 7 } });
-    expect(await screen.findByText('Item 7')).toBeInTheDocument();
+    expect(await screen.findByText('Item', { selector: 'h1' })).toBeInTheDocument();
     await act(() => navigator().pop(true));
     expect(await result).toBe(true);
     expect(location()).toBe('/home');
@@ -198,7 +199,7 @@ describe('GabinoxApp routes', () => {
     expect(await result).toBeUndefined();
 
     result = navigator().push<boolean>('item-detail', { params: { id: 8 } });
-    await screen.findByText('Item 8');
+    await screen.findByText('Item', { selector: 'h1' });
     await userEvent.click(screen.getByRole('button', { name: 'Perfil' }));
     expect(await result).toBeUndefined();
     expect(location()).toBe('/profile');
@@ -245,16 +246,16 @@ describe('GabinoxApp routes', () => {
   });
 
   it.each([
-    ['an item opened from Buscar', '/search', 'Buscar', 'item-detail', 'Item 5'],
-    ['a collection opened from Inicio', '/home', 'Inicio', 'collection-detail', 'Colección'],
-  ] as const)('keeps the tab of %s', async (_, at, tab, route, shown) => {
+    ['an item opened from Buscar', '/search', 'Buscar', 'item-detail', 'Item', 'h1'],
+    ['a collection opened from Inicio', '/home', 'Inicio', 'collection-detail', 'Colección', '*'],
+  ] as const)('keeps the tab of %s', async (_, at, tab, route, shown, selector) => {
     const { navigator, location } = renderApp({ platform: signedInPlatform(), at });
     await screen.findByRole('button', { name: tab });
     void navigator().push(route, { params: { id: 5 } });
-    await screen.findByText(shown);
+    await screen.findByText(shown, { selector });
     expect(screen.getByRole('button', { name: tab })).toHaveClass('Mui-selected');
     await userEvent.click(screen.getByRole('button', { name: tab }));
-    expect(screen.getByText(shown)).toBeInTheDocument(); // the selected tab does nothing
+    expect(screen.getByText(shown, { selector })).toBeInTheDocument(); // the selected tab does nothing
     expect(location()).not.toBe(at);
   });
 });

@@ -87,17 +87,26 @@ export class AppNavigator {
     });
   }
 
-  /** Closes the current screen, handing `result` to whoever pushed it. */
+  /** Closes the current screen, handing `result` (or one set before) to whoever pushed it. */
   pop(result?: unknown): Promise<void> {
     return this.serial(async () => {
       const key = this.router.state.location.key;
       const entry = this.pending.get(key);
-      if (entry) entry.value = result;
+      if (entry && result !== undefined) entry.value = result;
       if (this.stack.length > 1) return this.back();
       // Nothing underneath (a reload on a pushed screen): start over from the root.
       this.settle(key);
       await this.router.navigate('/', { replace: true });
     });
+  }
+
+  /**
+   * Sets what the screen of a history entry answers when it is left, by `pop` or by back alike:
+   * a screen that changed data answers true however the user leaves it.
+   */
+  setResult(entryKey: string, result: unknown): void {
+    const entry = this.pending.get(entryKey);
+    if (entry) entry.value = result;
   }
 
   get canPop(): boolean {

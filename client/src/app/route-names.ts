@@ -13,6 +13,7 @@ export const ROUTE_PATHS = {
   settings: '/profile/settings',
   'cache-settings': '/profile/cache-settings',
   'item-detail': '/item/:id',
+  'item-edit': '/item/:id/edit',
 } as const;
 
 export type RouteName = keyof typeof ROUTE_PATHS;

@@ -332,6 +332,39 @@ describe('ItemService', () => {
     ]);
   });
 
+  it('uploads a PDF document, lists it with its size and type, and deletes it', async () => {
+    const service = new ItemService(session.apiClient);
+    const item = await service.createItem(collectionId, buildItemCreateBody(form('Amstrad CPC')));
+    const pdf = new Blob(['%PDF-1.4\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n'], {
+      type: 'application/pdf',
+    });
+    const created = await service.uploadDocument(item.id, pdf, 'manual.pdf', '  Manual  ');
+    expect(created).toMatchObject({
+      itemId: item.id,
+      title: 'Manual',
+      fileName: 'manual.pdf',
+      fileSize: pdf.size,
+    });
+    expect(created.fileType.toLowerCase()).toBe('pdf');
+    expect((await service.getDocuments(item.id)).map((d) => d.id)).toEqual([created.id]);
+    const served = await fetch(created.url ?? '');
+    expect(served.status).toBe(200);
+    await service.deleteDocument(created.id);
+    await expect(service.getDocuments(item.id)).resolves.toEqual([]);
+  });
+
+  it('marks and unmarks a favourite without touching the other fields', async () => {
+    const service = new ItemService(session.apiClient);
+    const item = await service.createItem(
+      collectionId,
+      buildItemCreateBody(form('Neo Geo', { brand: 'SNK', year: '1990', notes: 'Con caja' })),
+    );
+    const marked = await service.setFeatured(item, true);
+    expect(marked).toMatchObject({ isFeatured: true, brand: 'SNK', year: 1990, notes: 'Con caja' });
+    const unmarked = await service.setFeatured(marked, false);
+    expect(unmarked).toMatchObject({ isFeatured: false, brand: 'SNK', notes: 'Con caja' });
+  });
+
   it('deletes an item, after which reading it fails with the 404 logged', async () => {
     const service = new ItemService(session.apiClient);
     const item = await service.createItem(collectionId, buildItemCreateBody(form('Amiga 500')));

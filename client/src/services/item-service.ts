@@ -152,6 +152,44 @@ export class ItemService {
     );
   }
 
+  /** Attaches a file picked on the phone (a PDF, an image, a text) as a document of the item. */
+  uploadDocument(
+    itemId: number,
+    file: Blob,
+    fileName: string,
+    title: string | null = null,
+  ): Promise<ItemDocumentResponse> {
+    const form = new FormData();
+    form.append('file', file, fileName);
+    if (title !== null && title.trim() !== '') form.append('title', title.trim());
+    return this.call(
+      'uploadDocument',
+      ` para itemId=${itemId}`,
+      () => this.api.post(`/items/${itemId}/documents`, form),
+      (r) => ItemDocumentResponse.fromJson(r.asObject(), this.origin),
+    );
+  }
+
+  deleteDocument(documentId: number): Promise<void> {
+    return this.call(
+      'deleteDocument',
+      ` para documentId=${documentId}`,
+      () => this.api.delete(`/items/documents/${documentId}`),
+      () => undefined,
+      '✅ deleteDocument() completado',
+    );
+  }
+
+  /** Marks or unmarks a favourite; every other field of the item stays as it is. */
+  setFeatured(item: CollectionItemResponse, featured: boolean): Promise<CollectionItemResponse> {
+    return this.call(
+      'setFeatured',
+      ` para itemId=${item.id} is_featured=${featured}`,
+      () => this.api.put(`/items/${item.id}`, { name: item.name, is_featured: featured }),
+      (r) => CollectionItemResponse.fromJson(r.asObject(), this.origin),
+    );
+  }
+
   getLogs(itemId: number): Promise<ItemLogResponse[]> {
     return this.call(
       'getLogs',

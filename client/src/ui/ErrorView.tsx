@@ -7,12 +7,14 @@ import Typography from '@mui/material/Typography';
 export interface ErrorViewProps {
   /** The failure's text, as the screen shows it ("Exception: …"). */
   readonly message: string;
+  /** A heading over the failure's text, e.g. "Error al cargar el historial". */
+  readonly title?: string;
   readonly onRetry?: () => void;
   readonly retryLabel?: string;
 }
 
 /** A list screen's error panel: the failure's text and a "Reintentar" button. */
-export function ErrorView({ message, onRetry, retryLabel = 'Reintentar' }: ErrorViewProps) {
+export function ErrorView({ message, title, onRetry, retryLabel = 'Reintentar' }: ErrorViewProps) {
   return (
     <Box
       role="alert"
@@ -28,6 +30,11 @@ export function ErrorView({ message, onRetry, retryLabel = 'Reintentar' }: Error
       }}
     >
       <ErrorOutlineIcon color="error" sx={{ fontSize: 64 }} />
+      {title !== undefined && (
+        <Typography variant="h6" component="p">
+          {title}
+        </Typography>
+      )}
       <Typography color="error">{message}</Typography>
       {onRetry && (
         <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>

@@ -7,6 +7,8 @@ export interface ListBodyProps {
   readonly isLoading: boolean;
   /** The failure's text; the error view with "Reintentar" shows it. */
   readonly error: string | null;
+  /** A heading over the failure's text in the error view. */
+  readonly errorTitle?: string;
   readonly onRetry: () => void;
   /** True when the list has nothing to show: `emptyView` instead of the children. */
   readonly empty: boolean;
@@ -34,9 +36,21 @@ export function LoadingView({ label = 'Cargando' }: { readonly label?: string })
  *       <PullToRefresh onRefresh={l.refresh}>{rows}</PullToRefresh>
  *     </ListBody>
  */
-export function ListBody({ isLoading, error, onRetry, empty, emptyView, children }: ListBodyProps) {
+export function ListBody({
+  isLoading,
+  error,
+  errorTitle,
+  onRetry,
+  empty,
+  emptyView,
+  children,
+}: ListBodyProps) {
   if (isLoading) return <LoadingView />;
-  if (error !== null) return <ErrorView message={error} onRetry={onRetry} />;
+  if (error !== null) {
+    return (
+      <ErrorView message={error} onRetry={onRetry} {...(errorTitle ? { title: errorTitle } : {})} />
+    );
+  }
   if (empty) return <>{emptyView}</>;
   return <>{children}</>;
 }
