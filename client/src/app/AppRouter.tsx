@@ -7,8 +7,6 @@ import {
   redirect,
   useParams,
 } from 'react-router';
-import { CollectionResponse } from '../models/collections';
-import { CollectionType } from '../models/enums';
 import type { AuthProvider } from '../services/auth-provider';
 import { useAppNavigator, useRouteExtra } from './app-context';
 import { HomeShell } from './HomeShell';
@@ -17,15 +15,6 @@ import { ROUTE_PATHS, parseIntParam } from './route-names';
 import { RouteErrorView, RouteNotFoundError } from './RouteErrorView';
 import { RouteGuard } from './route-guard';
 import { SplashScreen } from './SplashScreen';
-
-/** The collection type handed to "item-create": a type as is, a member name, else none. */
-export function collectionTypeFromExtra(extra: unknown): CollectionType | null {
-  if (extra instanceof CollectionType) return extra;
-  if (typeof extra === 'string') {
-    return CollectionType.values.find((t) => t.name === extra) ?? CollectionType.otros;
-  }
-  return null;
-}
 
 function useIdParam(): number {
   // The route's loader has already refused anything that is not a decimal integer.
@@ -76,14 +65,15 @@ function screenRoutes(): RouteObject[] {
       id: 'collection-edit',
       loader: requireNumericId,
       lazy: async () => {
-        const { CollectionFormScreen } =
-          await import('../screens/collections/CollectionFormScreen');
+        const [{ CollectionFormScreen }, { collectionFromExtra }] = await Promise.all([
+          import('../screens/collections/CollectionFormScreen'),
+          import('./route-extras'),
+        ]);
         return {
           Component: function CollectionEditRoute() {
-            const extra = useRouteExtra();
             return (
               <CollectionFormScreen
-                collection={extra instanceof CollectionResponse ? extra : null}
+                collection={collectionFromExtra(useRouteExtra())}
                 collectionId={useIdParam()}
               />
             );
@@ -96,7 +86,10 @@ function screenRoutes(): RouteObject[] {
       id: 'item-create',
       loader: requireNumericId,
       lazy: async () => {
-        const { ItemCreateScreen } = await import('../screens/items/ItemCreateScreen');
+        const [{ ItemCreateScreen }, { collectionTypeFromExtra }] = await Promise.all([
+          import('../screens/items/ItemCreateScreen'),
+          import('./route-extras'),
+        ]);
         return {
           Component: function ItemCreateRoute() {
             return (

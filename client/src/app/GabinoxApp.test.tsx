@@ -93,9 +93,7 @@ describe('GabinoxApp start-up', () => {
     splash.builds = 0;
     const { location } = renderApp({ platform: signedInPlatform() });
     expect(screen.getByText('Inicializando...')).toBeInTheDocument();
-    expect(
-      await screen.findByText('Mis Colecciones', { selector: 'h1' }),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('Mis Colecciones', { selector: 'h1' })).toBeInTheDocument();
     expect(location()).toBe('/home');
     expect(splash.builds).toBe(0);
     render(<SplashScreen />); // the counter does count

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CollectionType } from '../models/enums';
-import { collectionTypeFromExtra } from './AppRouter';
+import { collectionTypeFromExtra } from './route-extras';
 import { RouteParamsError, parseIntParam, pathFor } from './route-names';
 
 describe('route names', () => {

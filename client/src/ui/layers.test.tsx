@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../test/screen-harness';
 import { ConfirmDialog, useConfirm } from './ConfirmDialog';
-import { BottomSheet, FullScreenPage, type OpenPage, useOpenPage } from './layers';
+import { BottomSheet } from './BottomSheet';
+import { FullScreenPage, type OpenPage, useOpenPage } from './layers';
 import { PullToRefresh } from './PullToRefresh';
 
 let openPage: OpenPage;

@@ -44,11 +44,7 @@ export function CollectionCard({ collection, onTap, onQuickAdd }: CollectionCard
             {collection.name}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
-            <Chip
-              size="small"
-              icon={<CollectionTypeIcon type={type} />}
-              label={type.label}
-            />
+            <Chip size="small" icon={<CollectionTypeIcon type={type} />} label={type.label} />
             <Chip size="small" icon={<InventoryIcon />} label={`${collection.itemCount} piezas`} />
           </Box>
           {collection.description && (

@@ -18,7 +18,8 @@ import type { CollectionListResponse, SearchResponse, SearchResult } from '../..
 import { QRScannerService } from '../../scanning/qr-scanner-service';
 import { SearchService } from '../../services/search-service';
 import { EmptyView } from '../../ui/EmptyView';
-import { BottomSheet, useOpenPage } from '../../ui/layers';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { useOpenPage } from '../../ui/layers';
 import { ListBody } from '../../ui/ListBody';
 import { useListLoad } from '../../ui/list-load';
 import { useMessageBar } from '../../ui/MessageBar';

@@ -13,7 +13,7 @@ import { ItemCondition, type RegionBrief } from '../../models';
 import { ItemService } from '../../services/item-service';
 import { SearchService } from '../../services/search-service';
 import { ConditionIcon } from '../../ui/catalogue-visuals';
-import { BottomSheet } from '../../ui/layers';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { type FilterValues, NO_FILTERS, parseYearText } from './search-filters';
 
 const log = Logger.get('SearchFiltersSheet');

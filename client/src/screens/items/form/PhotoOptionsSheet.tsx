@@ -5,7 +5,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { BottomSheet } from '../../../ui/layers';
+import { BottomSheet } from '../../../ui/BottomSheet';
 
 export type PhotoOption = 'cover' | 'delete';
 
