@@ -1,5 +1,6 @@
+import type * as Wire from '@gabinox/wire';
 import { DateFormatError, parseIsoInstant } from './dates';
-import { JsonReader, type JsonObject } from './json';
+import { JsonReader, type JsonOf } from './json';
 
 export interface UserInfoFields {
   readonly id: number;
@@ -24,10 +25,10 @@ export class UserInfo {
   }
 
   static fromJson(json: unknown): UserInfo {
-    return UserInfo.read(new JsonReader(json));
+    return UserInfo.read(new JsonReader<Wire.User>(json));
   }
 
-  static read(r: JsonReader): UserInfo {
+  static read(r: JsonReader<Wire.User>): UserInfo {
     return new UserInfo({
       id: r.int('id'),
       email: r.string('email'),
@@ -53,11 +54,11 @@ export class UserInfo {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.User> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.User> {
     return {
       id: this.id,
       email: this.email,
@@ -98,7 +99,7 @@ export class TokenResponse {
   }
 
   static fromJson(json: unknown): TokenResponse {
-    const r = new JsonReader(json);
+    const r = new JsonReader<Wire.TokenAnswer>(json);
     return new TokenResponse({
       accessToken: r.string('access_token'),
       refreshToken: r.optString('refresh_token'),
@@ -131,12 +132,12 @@ export class TokenResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.TokenAnswer> {
     return this.toJson();
   }
 
   /** Holds the tokens: never log this. */
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.TokenAnswer> {
     return {
       access_token: this.accessToken,
       refresh_token: this.refreshToken,

@@ -1,5 +1,6 @@
+import type * as Wire from '@gabinox/wire';
 import { PlatformCategory, RegionCategory } from './enums';
-import { JsonReader, type JsonObject } from './json';
+import { JsonReader, type JsonOf } from './json';
 
 /**
  * A platform: console, computer, operating system or publication line. No value equality:
@@ -16,10 +17,10 @@ export class PlatformBrief {
   }
 
   static fromJson(json: unknown): PlatformBrief {
-    return PlatformBrief.read(new JsonReader(json));
+    return PlatformBrief.read(new JsonReader<Wire.PlatformBrief>(json));
   }
 
-  static read(r: JsonReader): PlatformBrief {
+  static read(r: JsonReader<Wire.PlatformBrief>): PlatformBrief {
     return new PlatformBrief(
       r.int('id'),
       r.string('name'),
@@ -29,11 +30,11 @@ export class PlatformBrief {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.PlatformBrief> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.PlatformBrief> {
     return { id: this.id, name: this.name, slug: this.slug, category: this.category.toJson() };
   }
 }
@@ -51,10 +52,10 @@ export class RegionBrief {
   }
 
   static fromJson(json: unknown): RegionBrief {
-    return RegionBrief.read(new JsonReader(json));
+    return RegionBrief.read(new JsonReader<Wire.RegionBrief>(json));
   }
 
-  static read(r: JsonReader): RegionBrief {
+  static read(r: JsonReader<Wire.RegionBrief>): RegionBrief {
     return new RegionBrief(
       r.int('id'),
       r.string('name'),
@@ -75,11 +76,11 @@ export class RegionBrief {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.RegionBrief> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.RegionBrief> {
     return {
       id: this.id,
       name: this.name,
@@ -100,19 +101,19 @@ export class ItemFormatBrief {
   }
 
   static fromJson(json: unknown): ItemFormatBrief {
-    return ItemFormatBrief.read(new JsonReader(json));
+    return ItemFormatBrief.read(new JsonReader<Wire.FormatBrief>(json));
   }
 
-  static read(r: JsonReader): ItemFormatBrief {
+  static read(r: JsonReader<Wire.FormatBrief>): ItemFormatBrief {
     return new ItemFormatBrief(r.int('id'), r.string('name'));
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.FormatBrief> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.FormatBrief> {
     return { id: this.id, name: this.name };
   }
 }

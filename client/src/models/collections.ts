@@ -1,5 +1,6 @@
+import type * as Wire from '@gabinox/wire';
 import { CollectionType } from './enums';
-import { JsonReader, type JsonObject } from './json';
+import { JsonReader, type JsonOf } from './json';
 
 export interface CollectionResponseFields {
   readonly id: number;
@@ -46,7 +47,7 @@ export class CollectionResponse {
   }
 
   static fromJson(json: unknown): CollectionResponse {
-    const r = new JsonReader(json);
+    const r = new JsonReader<Wire.Collection>(json);
     return new CollectionResponse({
       id: r.int('id'),
       userId: r.int('user_id'),
@@ -78,11 +79,11 @@ export class CollectionResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.Collection> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.Collection> {
     return {
       id: this.id,
       user_id: this.userId,
@@ -134,7 +135,7 @@ export class CollectionListResponse {
   }
 
   static fromJson(json: unknown): CollectionListResponse {
-    const r = new JsonReader(json);
+    const r = new JsonReader<Wire.Collection>(json);
     return new CollectionListResponse({
       id: r.int('id'),
       name: r.string('name'),
@@ -161,11 +162,11 @@ export class CollectionListResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.Collection> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.Collection> {
     return {
       id: this.id,
       name: this.name,
@@ -202,11 +203,11 @@ export class CollectionCreate {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): Wire.CollectionBody {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): Wire.CollectionBody {
     return {
       name: this.name,
       description: this.description,
@@ -232,11 +233,11 @@ export class CollectionUpdate {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): Wire.CollectionBody {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): Wire.CollectionBody {
     return {
       name: this.name,
       ...(this.description !== null && { description: this.description }),

@@ -1,8 +1,9 @@
+import type * as Wire from '@gabinox/wire';
 import { AppConstants } from '../core/constants';
 import { Logger } from '../core/logger';
 import { resolveServerAddress } from './address';
 import { DateOnly } from './dates';
-import { JsonReader, type JsonObject } from './json';
+import { JsonReader, type JsonOf } from './json';
 
 const documentLog = Logger.get('ItemDocumentResponse');
 
@@ -52,7 +53,7 @@ export class ItemDocumentResponse {
     json: unknown,
     apiBaseUrl: string = AppConstants.apiBaseUrl,
   ): ItemDocumentResponse {
-    const r = new JsonReader(json);
+    const r = new JsonReader<Wire.Document>(json);
     const url = resolveServerAddress(r.optString('url'), apiBaseUrl);
     documentLog.info(`📄 fromJson() - url: "${String(url)}"`);
     return new ItemDocumentResponse({
@@ -74,11 +75,11 @@ export class ItemDocumentResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.Document> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.Document> {
     return {
       id: this.id,
       item_id: this.itemId,
@@ -121,7 +122,7 @@ export class ItemLogResponse {
   }
 
   static fromJson(json: unknown): ItemLogResponse {
-    const r = new JsonReader(json);
+    const r = new JsonReader<Wire.Log>(json);
     return new ItemLogResponse({
       id: r.int('id'),
       itemId: r.int('item_id'),
@@ -141,11 +142,11 @@ export class ItemLogResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.Log> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.Log> {
     return {
       id: this.id,
       item_id: this.itemId,

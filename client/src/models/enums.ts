@@ -1,9 +1,11 @@
+import type * as Wire from '@gabinox/wire';
 /**
  * The fixed vocabularies of the catalogue. Members are single instances, so `===` compares them;
  * `symbol` names the @mui/icons-material icon that screens draw for a member.
  */
 
-export type PlatformCategoryName = 'console' | 'computer' | 'os' | 'publication' | 'other';
+/** The wire values are the member names. */
+export type PlatformCategoryName = Wire.PlatformCategory;
 
 export class PlatformCategory {
   static readonly console = new PlatformCategory(0, 'console');
@@ -33,11 +35,11 @@ export class PlatformCategory {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): string {
+  toJSON(): Wire.PlatformCategory {
     return this.toJson();
   }
 
-  toJson(): string {
+  toJson(): Wire.PlatformCategory {
     return this.name;
   }
 
@@ -46,7 +48,7 @@ export class PlatformCategory {
   }
 }
 
-export type RegionCategoryName = 'console' | 'program' | 'other';
+export type RegionCategoryName = Wire.RegionCategory;
 
 export class RegionCategory {
   static readonly console = new RegionCategory(0, 'console');
@@ -72,11 +74,11 @@ export class RegionCategory {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): string {
+  toJSON(): Wire.RegionCategory {
     return this.toJson();
   }
 
-  toJson(): string {
+  toJson(): Wire.RegionCategory {
     return this.name;
   }
 
@@ -85,8 +87,8 @@ export class RegionCategory {
   }
 }
 
-export type CollectionTypeName =
-  'consolas' | 'ordenadores' | 'perifericos' | 'programas' | 'publicaciones' | 'otros';
+/** The member names: the wire values in lower case. */
+export type CollectionTypeName = Lowercase<Wire.CollectionType>;
 
 export type CollectionTypeSymbol =
   'SportsEsports' | 'Computer' | 'Keyboard' | 'Album' | 'Book' | 'Extension';
@@ -126,13 +128,13 @@ export class CollectionType {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): string {
+  toJSON(): Wire.CollectionType {
     return this.toJson();
   }
 
   /** The upper-case wire value, e.g. "CONSOLAS". */
-  toJson(): string {
-    return this.name.toUpperCase();
+  toJson(): Wire.CollectionType {
+    return this.name.toUpperCase() as Uppercase<CollectionTypeName>;
   }
 
   /** The platform categories the item forms offer for this kind, or none (no narrowing) for `otros`. */
@@ -162,7 +164,7 @@ export class CollectionType {
   }
 }
 
-export type ItemConditionName = 'sealed' | 'mint' | 'excellent' | 'good' | 'fair' | 'poor';
+export type ItemConditionName = Wire.Condition;
 
 export type ItemConditionSymbol =
   'NewReleases' | 'Verified' | 'ThumbUp' | 'CheckCircle' | 'RemoveCircle' | 'Cancel';
@@ -215,11 +217,11 @@ export class ItemCondition {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): string {
+  toJSON(): Wire.Condition {
     return this.toJson();
   }
 
-  toJson(): string {
+  toJson(): Wire.Condition {
     return this.name;
   }
 

@@ -1,10 +1,11 @@
+import type * as Wire from '@gabinox/wire';
 import { AppConstants } from '../core/constants';
 import { Logger } from '../core/logger';
 import { resolveServerAddress, serverAddressKind } from './address';
 import { ItemFormatBrief, PlatformBrief, RegionBrief } from './briefs';
 import { type CollectionType, ItemCondition } from './enums';
 import { optCollectionType, sameFormat, sameIds, sameRegions } from './item-shared';
-import { JsonReader, type JsonObject } from './json';
+import { JsonReader, type JsonOf } from './json';
 
 const listLog = Logger.get('CollectionItemListResponse');
 
@@ -86,7 +87,7 @@ export class CollectionItemListResponse {
     json: unknown,
     apiBaseUrl: string = AppConstants.apiBaseUrl,
   ): CollectionItemListResponse {
-    const r = new JsonReader(json);
+    const r = new JsonReader<Wire.ItemListEntry>(json);
     return new CollectionItemListResponse({
       id: r.int('id'),
       name: r.string('name'),
@@ -123,11 +124,11 @@ export class CollectionItemListResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.ItemListEntry> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.ItemListEntry> {
     return {
       id: this.id,
       name: this.name,

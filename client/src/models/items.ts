@@ -1,9 +1,10 @@
+import type * as Wire from '@gabinox/wire';
 import { AppConstants } from '../core/constants';
 import { ItemFormatBrief, PlatformBrief, RegionBrief } from './briefs';
 import { DateOnly } from './dates';
 import { type CollectionType, ItemCondition } from './enums';
 import { optCollectionType, sameFormat, sameIds, sameRegions } from './item-shared';
-import { JsonReader, type JsonObject } from './json';
+import { JsonReader, type JsonOf } from './json';
 import { ItemMetadataResponse, MediaFileResponse } from './media';
 
 export interface CollectionItemResponseFields {
@@ -116,7 +117,7 @@ export class CollectionItemResponse {
     json: unknown,
     apiBaseUrl: string = AppConstants.apiBaseUrl,
   ): CollectionItemResponse {
-    const r = new JsonReader(json);
+    const r = new JsonReader<Wire.Item>(json);
     return new CollectionItemResponse({
       id: r.int('id'),
       collectionId: r.int('collection_id'),
@@ -170,11 +171,11 @@ export class CollectionItemResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.Item> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.Item> {
     return {
       id: this.id,
       collection_id: this.collectionId,

@@ -4,6 +4,23 @@ import { DateFormatError, DateOnly, parseIsoInstant } from './dates';
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * The JSON form a record writes, tied to its wire type (from the server's contract): a key the
+ * wire does not know fails the type check. The client may leave keys out.
+ */
+export type JsonOf<Wire> = { [K in keyof Wire]?: unknown };
+
+/** The keys a reader may read: those of its wire type, or any key for an unnamed object. */
+type Key<T> = Extract<keyof T, string>;
+/** The wire type of a nested record, or an unnamed object. */
+type Inner<V> = unknown extends V ? JsonObject : NonNullable<V>;
+/** The wire type of a list's records, or an unnamed object. */
+type Element<V> = unknown extends V
+  ? JsonObject
+  : NonNullable<V> extends readonly (infer E)[]
+    ? E
+    : JsonObject;
+
 /** A decoded JSON value that does not have the shape a record needs (a type error). */
 export class JsonFormatError extends TypeError {
   constructor(message: string) {
@@ -25,9 +42,10 @@ function describe(value: unknown): string {
 
 /**
  * Reads the fields of one JSON object. `path` prefixes key names in errors, so a failure inside a
- * nested record reads e.g. `Invalid "user.email"`.
+ * nested record reads e.g. `Invalid "user.email"`. Given the record's wire type, it reads only
+ * the keys that type has, so a key renamed in the contract fails the type check here.
  */
-export class JsonReader {
+export class JsonReader<T = JsonObject> {
   readonly object: JsonObject;
   private readonly path: string;
 
@@ -49,57 +67,57 @@ export class JsonReader {
     throw new JsonFormatError(`Invalid "${this.keyName(key)}": expected ${expected}, got ${got}`);
   }
 
-  has(key: string): boolean {
+  has(key: Key<T>): boolean {
     const value = this.object[key];
     return value !== undefined && value !== null;
   }
 
-  string(key: string): string {
+  string(key: Key<T>): string {
     const value = this.object[key];
     if (typeof value !== 'string') this.fail(key, 'a string');
     return value;
   }
 
-  optString(key: string): string | null {
+  optString(key: Key<T>): string | null {
     if (!this.has(key)) return null;
     return this.string(key);
   }
 
-  int(key: string): number {
+  int(key: Key<T>): number {
     const value = this.object[key];
     if (typeof value !== 'number' || !Number.isInteger(value)) this.fail(key, 'an integer');
     return value;
   }
 
-  optInt(key: string): number | null {
+  optInt(key: Key<T>): number | null {
     if (!this.has(key)) return null;
     return this.int(key);
   }
 
-  number(key: string): number {
+  number(key: Key<T>): number {
     const value = this.object[key];
     if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(key, 'a number');
     return value;
   }
 
-  optNumber(key: string): number | null {
+  optNumber(key: Key<T>): number | null {
     if (!this.has(key)) return null;
     return this.number(key);
   }
 
-  bool(key: string): boolean {
+  bool(key: Key<T>): boolean {
     const value = this.object[key];
     if (typeof value !== 'boolean') this.fail(key, 'a boolean');
     return value;
   }
 
-  optBool(key: string): boolean | null {
+  optBool(key: Key<T>): boolean | null {
     if (!this.has(key)) return null;
     return this.bool(key);
   }
 
   /** A required ISO 8601 instant. */
-  instant(key: string): Date {
+  instant(key: Key<T>): Date {
     const text = this.string(key);
     try {
       return parseIsoInstant(text);
@@ -114,7 +132,7 @@ export class JsonReader {
   }
 
   /** A required calendar date: an ISO 8601 date, or the date part of an instant. */
-  date(key: string): DateOnly {
+  date(key: Key<T>): DateOnly {
     const text = this.string(key);
     try {
       return DateOnly.parse(text);
@@ -128,47 +146,50 @@ export class JsonReader {
     }
   }
 
-  optDate(key: string): DateOnly | null {
+  optDate(key: Key<T>): DateOnly | null {
     if (!this.has(key)) return null;
     return this.date(key);
   }
 
   /** A money amount carried as decimal text; a plain JSON number is taken as its text. */
-  optDecimalText(key: string): string | null {
+  optDecimalText(key: Key<T>): string | null {
     const value = this.object[key];
     if (typeof value === 'number' && Number.isFinite(value)) return String(value);
     return this.optString(key);
   }
 
   /** An integer count that reads as 0 when absent or null. */
-  count(key: string): number {
+  count(key: Key<T>): number {
     return this.optInt(key) ?? 0;
   }
 
   /** A flag that reads as false when absent or null. */
-  flag(key: string): boolean {
+  flag(key: Key<T>): boolean {
     return this.optBool(key) ?? false;
   }
 
   /** A nested object read by `read`, with its keys named under this key in errors. */
-  nested<T>(key: string, read: (reader: JsonReader) => T): T {
+  nested<K extends Key<T>, R>(key: K, read: (reader: JsonReader<Inner<T[K]>>) => R): R {
     if (!isJsonObject(this.object[key])) this.fail(key, 'an object');
     return read(new JsonReader(this.object[key], this.keyName(key)));
   }
 
-  optNested<T>(key: string, read: (reader: JsonReader) => T): T | null {
+  optNested<K extends Key<T>, R>(key: K, read: (reader: JsonReader<Inner<T[K]>>) => R): R | null {
     if (!this.has(key)) return null;
     return this.nested(key, read);
   }
 
   /** A list of objects; an absent or null list reads as empty. */
-  objectList<T>(key: string, read: (reader: JsonReader) => T): T[] {
+  objectList<K extends Key<T>, R>(key: K, read: (reader: JsonReader<Element<T[K]>>) => R): R[] {
     if (!this.has(key)) return [];
     return this.requiredObjectList(key, read);
   }
 
   /** A list of objects that must be there; one bad element fails the whole record. */
-  requiredObjectList<T>(key: string, read: (reader: JsonReader) => T): T[] {
+  requiredObjectList<K extends Key<T>, R>(
+    key: K,
+    read: (reader: JsonReader<Element<T[K]>>) => R,
+  ): R[] {
     const value = this.object[key];
     if (!Array.isArray(value)) this.fail(key, 'a list');
     return value.map((entry, index) =>
@@ -177,7 +198,7 @@ export class JsonReader {
   }
 
   /** A list of strings; an absent or null list reads as empty. */
-  stringList(key: string): string[] {
+  stringList(key: Key<T>): string[] {
     if (!this.has(key)) return [];
     const value = this.object[key];
     if (!Array.isArray(value)) this.fail(key, 'a list');

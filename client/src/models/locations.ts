@@ -1,9 +1,10 @@
-import { JsonReader, type JsonObject } from './json';
+import type * as Wire from '@gabinox/wire';
+import { JsonReader, type JsonOf } from './json';
 
 /** Keys whose value is none are left out of a request body, never sent as JSON null. */
-function present(entries: Record<string, string | null>): JsonObject {
-  const body: JsonObject = {};
-  for (const [key, value] of Object.entries(entries)) {
+function present<K extends string>(entries: Record<K, string | null>): Partial<Record<K, string>> {
+  const body: Partial<Record<K, string>> = {};
+  for (const [key, value] of Object.entries(entries) as [K, string | null][]) {
     if (value !== null) body[key] = value;
   }
   return body;
@@ -44,7 +45,7 @@ export class LocationResponse {
   }
 
   static fromJson(json: unknown): LocationResponse {
-    const r = new JsonReader(json);
+    const r = new JsonReader<Wire.Location>(json);
     return new LocationResponse({
       id: r.int('id'),
       collectionId: r.int('collection_id'),
@@ -65,11 +66,11 @@ export class LocationResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.Location> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.Location> {
     return {
       id: this.id,
       collection_id: this.collectionId,
@@ -112,7 +113,7 @@ export class SectionResponse {
   }
 
   static fromJson(json: unknown): SectionResponse {
-    const r = new JsonReader(json);
+    const r = new JsonReader<Wire.Section>(json);
     return new SectionResponse({
       id: r.int('id'),
       locationId: r.int('location_id'),
@@ -124,11 +125,11 @@ export class SectionResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.Section> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.Section> {
     return {
       id: this.id,
       location_id: this.locationId,
@@ -169,7 +170,7 @@ export class DivisionResponse {
   }
 
   static fromJson(json: unknown): DivisionResponse {
-    const r = new JsonReader(json);
+    const r = new JsonReader<Wire.Division>(json);
     return new DivisionResponse({
       id: r.int('id'),
       sectionId: r.int('section_id'),
@@ -185,11 +186,11 @@ export class DivisionResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.Division> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.Division> {
     return {
       id: this.id,
       section_id: this.sectionId,
@@ -224,14 +225,14 @@ export class LocationCreate {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): Wire.LocationBody {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): Wire.LocationBody {
     return {
+      name: this.name,
       ...present({
-        name: this.name,
         address: this.address,
         city: this.city,
         country: this.country,
@@ -257,17 +258,15 @@ export class LocationUpdate {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): Wire.LocationBody {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
-    return present({
+  toJson(): Wire.LocationBody {
+    return {
       name: this.name,
-      address: this.address,
-      city: this.city,
-      country: this.country,
-    });
+      ...present({ address: this.address, city: this.city, country: this.country }),
+    };
   }
 }
 
@@ -288,12 +287,12 @@ class NamedCreateBody {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): Wire.PlaceBody {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
-    return { ...present({ name: this.name, description: this.description }), order: 0 };
+  toJson(): Wire.PlaceBody {
+    return { name: this.name, ...present({ description: this.description }), order: 0 };
   }
 }
 
@@ -309,12 +308,12 @@ class NamedUpdateBody {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): Wire.PlaceBody {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
-    return present({ name: this.name, description: this.description });
+  toJson(): Wire.PlaceBody {
+    return { name: this.name, ...present({ description: this.description }) };
   }
 }
 

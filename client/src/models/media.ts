@@ -1,6 +1,7 @@
+import type * as Wire from '@gabinox/wire';
 import { AppConstants } from '../core/constants';
 import { resolveServerAddress } from './address';
-import { JsonReader, type JsonObject } from './json';
+import { JsonReader, type JsonOf } from './json';
 
 export interface MediaFileResponseFields {
   readonly id: number;
@@ -55,10 +56,13 @@ export class MediaFileResponse {
   }
 
   static fromJson(json: unknown, apiBaseUrl: string = AppConstants.apiBaseUrl): MediaFileResponse {
-    return MediaFileResponse.read(new JsonReader(json), apiBaseUrl);
+    return MediaFileResponse.read(new JsonReader<Wire.Media>(json), apiBaseUrl);
   }
 
-  static read(r: JsonReader, apiBaseUrl: string = AppConstants.apiBaseUrl): MediaFileResponse {
+  static read(
+    r: JsonReader<Wire.Media>,
+    apiBaseUrl: string = AppConstants.apiBaseUrl,
+  ): MediaFileResponse {
     return new MediaFileResponse({
       id: r.int('id'),
       itemId: r.int('item_id'),
@@ -86,11 +90,11 @@ export class MediaFileResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.Media> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.Media> {
     return {
       id: this.id,
       item_id: this.itemId,
@@ -138,10 +142,10 @@ export class ItemMetadataResponse {
   }
 
   static fromJson(json: unknown): ItemMetadataResponse {
-    return ItemMetadataResponse.read(new JsonReader(json));
+    return ItemMetadataResponse.read(new JsonReader<Wire.Metadata>(json));
   }
 
-  static read(r: JsonReader): ItemMetadataResponse {
+  static read(r: JsonReader<Wire.Metadata>): ItemMetadataResponse {
     return new ItemMetadataResponse({
       id: r.int('id'),
       itemId: r.int('item_id'),
@@ -153,11 +157,11 @@ export class ItemMetadataResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.Metadata> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.Metadata> {
     return {
       id: this.id,
       item_id: this.itemId,

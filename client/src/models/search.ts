@@ -1,5 +1,6 @@
+import type * as Wire from '@gabinox/wire';
 import { RegionBrief } from './briefs';
-import { JsonReader, type JsonObject } from './json';
+import { JsonReader, type JsonOf } from './json';
 
 export interface SearchResultFields {
   readonly itemId: number;
@@ -57,10 +58,10 @@ export class SearchResult {
   }
 
   static fromJson(json: unknown): SearchResult {
-    return SearchResult.read(new JsonReader(json));
+    return SearchResult.read(new JsonReader<Wire.SearchHit>(json));
   }
 
-  static read(r: JsonReader): SearchResult {
+  static read(r: JsonReader<Wire.SearchHit>): SearchResult {
     return new SearchResult({
       itemId: r.int('item_id'),
       name: r.string('name'),
@@ -98,11 +99,11 @@ export class SearchResult {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.SearchHit> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.SearchHit> {
     return {
       item_id: this.itemId,
       name: this.name,
@@ -136,7 +137,7 @@ export class SearchResponse {
   }
 
   static fromJson(json: unknown): SearchResponse {
-    const r = new JsonReader(json);
+    const r = new JsonReader<Wire.SearchAnswer>(json);
     return new SearchResponse(
       r.requiredObjectList('results', (s) => SearchResult.read(s)),
       r.int('total'),
@@ -157,11 +158,11 @@ export class SearchResponse {
   }
 
   /** What JSON.stringify writes: the wire form. */
-  toJSON(): JsonObject {
+  toJSON(): JsonOf<Wire.SearchAnswer> {
     return this.toJson();
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonOf<Wire.SearchAnswer> {
     return {
       results: this.results.map((s) => s.toJson()),
       total: this.total,

@@ -1,8 +1,15 @@
+import type * as Wire from '@gabinox/wire';
 import { DateOnly, DecimalParser, ItemCondition } from '../models';
 
-/** The item write body: the JSON object that item create and update send. */
-export type ItemWriteBody = Record<string, ItemBodyValue>;
-export type ItemBodyValue = string | number | boolean | null | number[];
+/** The item write body as the server reads it: what the two builders below make. */
+export type ItemBody = Wire.ItemBody;
+export type ItemBodyValue = ItemBody[keyof ItemBody];
+/** An item write body, also read key by key (the save sequence compares two). */
+export type ItemWriteBody = Readonly<Record<string, ItemBodyValue>>;
+/** The body's clearable text keys. */
+type TextKey = {
+  [K in keyof ItemBody]-?: string | null extends ItemBody[K] ? K : never;
+}[keyof ItemBody];
 
 /** What the item forms hold: field texts as typed, plus the choices made with pickers. */
 export interface ItemFormValues {
@@ -98,9 +105,9 @@ function present(text: string | null): text is string {
 }
 
 /** The create body: empty texts and unset choices leave their key out. */
-export function buildItemCreateBody(values: ItemFormValues): ItemWriteBody {
-  const body: ItemWriteBody = { name: values.name.trim() };
-  const text = (key: string, value: string | null): void => {
+export function buildItemCreateBody(values: ItemFormValues): ItemBody & ItemWriteBody {
+  const body: ItemBody = { name: values.name.trim() };
+  const text = (key: TextKey, value: string | null): void => {
     if (present(value)) body[key] = value.trim();
   };
   text('brand', values.brand);
@@ -131,16 +138,16 @@ export function buildItemCreateBody(values: ItemFormValues): ItemWriteBody {
  * user emptied. Description, notes and language are sent only when they hold text or the item had
  * a value, so an item that never had them is not touched.
  */
-export function buildItemUpdateBody(values: ItemUpdateValues): ItemWriteBody {
+export function buildItemUpdateBody(values: ItemUpdateValues): ItemBody & ItemWriteBody {
   const orNull = (value: string | null): string | null => (present(value) ? value.trim() : null);
-  const body: ItemWriteBody = {
+  const body: ItemBody = {
     name: values.name.trim(),
     brand: orNull(values.brand),
     model: orNull(values.model),
     serial_number: orNull(values.serialNumber),
     year: present(values.year) ? parseWholeNumber(values.year) : null,
   };
-  const clearable = (key: string, value: string, had: string | null): void => {
+  const clearable = (key: TextKey, value: string, had: string | null): void => {
     if (present(value) || had !== null) body[key] = orNull(value);
   };
   clearable('description', values.description, values.loaded.description);
