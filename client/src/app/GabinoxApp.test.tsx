@@ -1,4 +1,4 @@
-import { act, configure, render, screen, waitFor } from '@testing-library/react';
+import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { LogCapture } from '../core/log-capture';
@@ -208,6 +208,9 @@ describe('GabinoxApp routes', () => {
     await screen.findByText('Mis Colecciones', { selector: 'h1' });
     await userEvent.click(screen.getByRole('button', { name: 'Perfil' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
+    // The confirmation's own red "Cerrar sesión".
+    const dialog = await screen.findByRole('dialog', { name: 'Cerrar sesión' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cerrar sesión' }));
     await waitFor(() => expect(location()).toBe('/login'));
     expect(root.authProvider.isAuthenticated).toBe(false);
   });

@@ -18,6 +18,7 @@ import type { AuthPlatform } from '../services/auth-service';
 import { setCodeScannerLoader } from '../scanning/code-scanner';
 import { setShareSheet } from '../ui/share';
 import { setCaptureDevices } from './capture-devices';
+import { setPackageInfoSource } from './package-info';
 
 export interface AppPlatform extends AuthPlatform {
   readonly packageInfo: PackageInfoSource;
@@ -50,6 +51,7 @@ export function createWebPlatform(): AppPlatform {
   LabelPrinterService.configure({
     platform: async () => (await import('../platform/ble/web')).createWebPrinterPlatform(),
   });
+  setPackageInfoSource(buildPackageInfo);
   return {
     secureStore: new WebSecureStore(),
     preferences: new LocalStoragePreferences(),
