@@ -90,6 +90,8 @@ describe('the offline copy and the session in Chromium', () => {
     await app.expectHomeShell();
     expect(await copy.storedCollectionNames()).toEqual(['Ordenadores de Bea']);
     expect(await copy.cachedImageUrls()).toEqual(beaPhotos);
+    await app.page.getByText('Ordenadores de Bea').waitFor();
+    expect(await app.page.getByText('Consolas de Ana').count()).toBe(0);
   });
 
   it('a start two hours after the last refresh, offline, opens on the offline copy', async () => {
@@ -108,6 +110,9 @@ describe('the offline copy and the session in Chromium', () => {
       '🔍 AuthProvider: Token expirado, pero hay refresh token: se renovará',
     );
     expect(await copy.storedCollectionNames()).toEqual(['Revistas de Eva']);
+    await app.page.getByText('Revistas de Eva').waitFor();
+    expect(await seriousAxeViolations(app.page)).toEqual([]);
+    await app.page.screenshot({ path: join(tmpdir(), 'gabinox-offline-start.png') });
 
     // Back online, the session is renewed and the copy refreshed.
     const refreshes = app.refreshCount();
