@@ -44,16 +44,23 @@ async function postJson<T>(url: string, body: unknown, token?: string): Promise<
   return (await response.json()) as T;
 }
 
-/** A bearer token for `email`, through the development sign-in. */
-export async function signIn(server: BenchServer, email: string): Promise<string> {
+/** A bearer token for `email` and the account's id, through the development sign-in. */
+export async function session(
+  server: BenchServer,
+  email: string,
+): Promise<{ token: string; userId: number }> {
   const dev = await postJson<{ access_token: string }>(`${server.url}/dev/identity/token`, {
     email,
   });
-  const session = await postJson<{ access_token: string }>(`${server.url}/auth/token`, {
-    token: dev.access_token,
-    provider: 'google',
-  });
-  return session.access_token;
+  const answer = await postJson<{ access_token: string; user: { id: number } }>(
+    `${server.url}/auth/token`,
+    { token: dev.access_token, provider: 'google' },
+  );
+  return { token: answer.access_token, userId: answer.user.id };
+}
+
+export async function signIn(server: BenchServer, email: string): Promise<string> {
+  return (await session(server, email)).token;
 }
 
 /** Creates a collection for the token's user and answers its id. */

@@ -442,16 +442,20 @@ async function seed(store: Store, media: MediaStorage): Promise<boolean> {
       const { image, thumbnail } = await processPhoto(await photo(item.name, n));
       const key = media.newKey('jpg');
       const thumbKey = media.newKey('jpg');
-      await media.write(key, image);
-      await media.write(thumbKey, thumbnail);
-      await store.addMedia(user.id, created.id, {
-        storageKey: key,
-        thumbKey,
-        fileName: `${item.name}.jpg`,
-        mimeType: 'image/jpeg',
-        fileSize: image.length,
-        isCover: true,
-      });
+      await media.stageAll([
+        [key, image],
+        [thumbKey, thumbnail],
+      ]);
+      await media.settle([key, thumbKey], () =>
+        store.addMedia(user.id, created.id, {
+          storageKey: key,
+          thumbKey,
+          fileName: `${item.name}.jpg`,
+          mimeType: 'image/jpeg',
+          fileSize: image.length,
+          isCover: true,
+        }),
+      );
       n += 1;
     }
   }

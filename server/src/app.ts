@@ -24,6 +24,7 @@ import { errorHandler } from './http/error-handler.ts';
 import { serveApp, serveMedia } from './http/files.ts';
 import { commonHeaders } from './http/headers.ts';
 import { acceptEmptyJson } from './http/json-body.ts';
+import { ajvOptions, bodiesAsSent } from './http/validation.ts';
 import { TextLogStream } from './log-format.ts';
 
 declare module 'fastify' {
@@ -60,6 +61,8 @@ export async function buildServer(
   const store = deps.store ?? SqliteStore.open(config.dataDir);
   const media = new MediaStorage(join(config.dataDir, 'media'));
   await media.init();
+  // What a crash left between a file and its row.
+  const swept = await media.sweep(await store.mediaKeys());
 
   // A slow or stalled sender is cut off: headers, the whole request, an idle or kept-alive
   // connection each have a limit. Node checks the first two every connectionsCheckingInterval.
@@ -82,19 +85,16 @@ export async function buildServer(
     http: httpOptions,
     ...(https === undefined ? {} : { https: { ...https, ...httpOptions } }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: {
-      customOptions: {
-        removeAdditional: false,
-        coerceTypes: 'array',
-        allErrors: false,
-        allowUnionTypes: true,
-      },
-    },
+    ajv: ajvOptions,
+    schemaController: { compilersFactory: { buildValidator: bodiesAsSent() } },
     ...fastifyOptions,
   } as FastifyServerOptions) as unknown as GabinoxServer;
 
   const routes: RouteInfo[] = [];
   app.decorate('gabinoxRoutes', routes);
+  if (swept.published + swept.removed > 0) {
+    app.log.info(swept, 'media files left by an interrupted write were tidied');
+  }
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const answers = Object.keys(route.schema?.response ?? {});

@@ -70,7 +70,17 @@ export const NoContent = Type.Unsafe<undefined>({ type: 'null' });
 export const OptionalText = (maxLength: number) =>
   Type.Optional(OrNull(Type.String({ maxLength })));
 
-export const RequiredName = Type.String({ minLength: 1, maxLength: 200 });
+/**
+ * The format of every name: at least one character that shows (not only spaces, zero-width or
+ * other invisible characters). The server's validator defines it.
+ */
+export const VISIBLE_TEXT = 'visible-text';
+
+/** A name, up to `maxLength` characters, with something visible in it. */
+export const Name = (maxLength: number) =>
+  Type.String({ minLength: 1, maxLength, format: VISIBLE_TEXT });
+
+export const RequiredName = Name(200);
 
 /** Every answer but success carries a `detail`. */
 export const Failures = { '4xx': Detail, '5xx': Detail } as const;

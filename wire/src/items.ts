@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Id, ObjectOrNull, OptionalText, OrNull, PageQuery } from './common.ts';
+import { Id, Name, ObjectOrNull, OptionalText, OrNull, PageQuery } from './common.ts';
 import { CollectionType, Condition } from './enums.ts';
 import { FormatBrief, PlatformBrief, RegionBrief } from './references.ts';
 
@@ -126,7 +126,7 @@ const Amount = Type.Optional(
 const Ids = Type.Optional(Type.Array(Id, { maxItems: 200 }));
 
 const itemProperties = {
-  name: Type.String({ minLength: 1, maxLength: 300 }),
+  name: Name(300),
   brand: OptionalText(200),
   model: OptionalText(200),
   serial_number: OptionalText(200),
@@ -162,7 +162,7 @@ export type ItemBody = Static<typeof ItemUpdateBody>;
 
 export const MetadataBody = Type.Object(
   {
-    key: Type.String({ minLength: 1, maxLength: 100 }),
+    key: Name(100),
     value: Type.String({ maxLength: 5000 }),
   },
   { additionalProperties: false },

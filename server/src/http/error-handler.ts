@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MalformedFormError } from '../errors.ts';
+import { VISIBLE_TEXT } from './validation.ts';
 import { UnknownReferenceError } from '../store/types.ts';
 
 // A multipart form over its part, file or field count.
@@ -11,6 +12,12 @@ const FORM_LIMITS = ['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT'];
  */
 function validationDetail(error: FastifyError): string {
   const first = error.validation?.[0];
+  if (first?.keyword === 'format' && first.params.format === VISIBLE_TEXT) {
+    const field = first.instancePath.split('/').pop() ?? '';
+    return field === 'name'
+      ? 'El nombre es obligatorio y necesita algún carácter visible.'
+      : `El campo "${field}" necesita algún carácter visible.`;
+  }
   const unknown = first?.keyword === 'additionalProperties' ? first.params.additionalProperty : '';
   const suffix = typeof unknown === 'string' && unknown !== '' ? `: ${unknown}` : '';
   return `Solicitud no válida: ${error.message}${suffix}`;

@@ -32,9 +32,11 @@ export function dateText(value: string | null | undefined, key: string): string 
   if (t === '') return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/.exec(t);
   const date = m === null ? null : new Date(`${m[1]}-${m[2]}-${m[3]}T00:00:00Z`);
+  // An impossible day (2024-13-01, 0000-00-00) is an Invalid Date, whose toISOString throws.
   if (
     m === null ||
     date === null ||
+    Number.isNaN(date.getTime()) ||
     date.toISOString().slice(0, 10) !== `${m[1]}-${m[2]}-${m[3]}`
   ) {
     throw new BadRequestError(`${key} debe ser una fecha AAAA-MM-DD.`);

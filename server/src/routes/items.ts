@@ -26,7 +26,7 @@ export function itemRoutes(
   const { store, media, covers, images } = deps;
   const one = { params: IdParam, response: { 200: Item, ...Failures } };
 
-  /** Downloads and stores the cover named in a write body before anything is written. */
+  /** Downloads and stages the cover named in a write body before anything is written. */
   async function coverFrom(user: number, url: string | null | undefined): Promise<NewMedia | null> {
     const address = cleanText(url);
     if (address === null) return null;
@@ -37,11 +37,10 @@ export function itemRoutes(
     });
     const key = media.newKey('jpg');
     const thumbKey = media.newKey('jpg');
-    await media.write(key, image);
-    await media.write(thumbKey, thumbnail).catch(async (error: unknown) => {
-      await media.remove([key]);
-      throw error;
-    });
+    await media.stageAll([
+      [key, image],
+      [thumbKey, thumbnail],
+    ]);
     const fileName = /[^/?#]+$/.exec(new URL(address).pathname)?.[0] ?? 'portada.jpg';
     return {
       storageKey: key,
@@ -53,23 +52,15 @@ export function itemRoutes(
     };
   }
 
-  /** Runs the write; the downloaded cover's files go again if nothing was written. */
+  /** Runs the write; the downloaded cover's files are published with it, or go again. */
   async function withCover<T>(
     cover: NewMedia | null,
     write: () => Promise<T | null>,
   ): Promise<T | null> {
-    const discard = async (): Promise<void> => {
-      if (cover === null) return;
-      await media.remove(
-        cover.thumbKey === null ? [cover.storageKey] : [cover.storageKey, cover.thumbKey],
-      );
-    };
+    const keys = cover === null ? [] : [cover.storageKey, cover.thumbKey ?? ''].filter(Boolean);
     try {
-      const result = await write();
-      if (result === null) await discard();
-      return result;
+      return await media.settle(keys, write);
     } catch (error) {
-      await discard();
       if (error instanceof UnknownPlaceError) throw new NotFoundError(error.message);
       throw error;
     }
@@ -98,7 +89,8 @@ export function itemRoutes(
       const { id } = request.params;
       const { body } = request;
       const fields = readItemBody(body, null);
-      if ((await store.getCollection(request.userId, id)) === null)
+      // Only whether it is there: the collection's answer would count its items.
+      if (!(await store.hasCollection(request.userId, id)))
         throw new NotFoundError('Colección no encontrada');
       const cover = await coverFrom(request.userId, body.cover_url);
       const item = await withCover(cover, () =>

@@ -142,23 +142,22 @@ export function uploadRoutes(
       const { image, thumbnail } = await images.photo(request.userId, upload.data);
       const key = media.newKey('jpg');
       const thumbKey = media.newKey('jpg');
-      try {
-        await media.write(key, image);
-        await media.write(thumbKey, thumbnail);
-        const created = await store.addMedia(request.userId, id, {
+      await media.stageAll([
+        [key, image],
+        [thumbKey, thumbnail],
+      ]);
+      const created = await media.settle([key, thumbKey], () =>
+        store.addMedia(request.userId, id, {
           storageKey: key,
           thumbKey,
           fileName: upload.fileName,
           mimeType: 'image/jpeg',
           fileSize: image.length,
           isCover,
-        });
-        if (created === null) throw new NotFoundError('Pieza no encontrada');
-        return await reply.code(201).send(mediaAnswer(created));
-      } catch (error) {
-        await media.remove([key, thumbKey]);
-        throw error;
-      }
+        }),
+      );
+      if (created === null) throw new NotFoundError('Pieza no encontrada');
+      return reply.code(201).send(mediaAnswer(created));
     },
   );
 
@@ -208,9 +207,9 @@ export function uploadRoutes(
           ? await images.document(request.userId, upload.data, type)
           : upload.data;
       const key = media.newKey(type.ext);
-      try {
-        await media.write(key, data);
-        const created = await store.addDocument(request.userId, id, {
+      await media.stage(key, data);
+      const created = await media.settle([key], () =>
+        store.addDocument(request.userId, id, {
           storageKey: key,
           fileName: upload.fileName,
           fileType: type.kind,
@@ -218,13 +217,10 @@ export function uploadRoutes(
           fileSize: data.length,
           title: cleanText(upload.fields.title),
           description: cleanText(upload.fields.description),
-        });
-        if (created === null) throw new NotFoundError('Pieza no encontrada');
-        return await reply.code(201).send(documentAnswer(created));
-      } catch (error) {
-        await media.remove([key]);
-        throw error;
-      }
+        }),
+      );
+      if (created === null) throw new NotFoundError('Pieza no encontrada');
+      return reply.code(201).send(documentAnswer(created));
     },
   );
 

@@ -3,8 +3,56 @@ import { slugify } from '../text.ts';
 import { FORMATS, PLATFORMS, REGIONS } from './reference-data.ts';
 import { CREATE_INDEX, TIER_TABLES, rebuildIndex } from './sqlite/search-index.ts';
 
+/** A step that rebuilds tables: it runs with foreign keys off, and is checked before it commits. */
+interface RebuildStep {
+  rebuild: (db: DatabaseSync) => void;
+}
+type Step = string | ((db: DatabaseSync) => void) | RebuildStep;
+
+// Tables whose ids reach clients. A deleted id must never come back: a device that still holds
+// it would otherwise read or overwrite whatever took the id next.
+const CLIENT_ID_TABLES = [
+  'users',
+  'collections',
+  'locations',
+  'sections',
+  'divisions',
+  'items',
+  'media_files',
+  'item_metadata',
+  'documents',
+  'item_logs',
+];
+
+/**
+ * Rebuilds each table with AUTOINCREMENT, keeping every row and id; its indexes and triggers
+ * are made again. SQLite cannot add AUTOINCREMENT to a table in place.
+ */
+function idsNeverReused(db: DatabaseSync): void {
+  const schemaOf = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?");
+  const extrasOf = db.prepare(
+    "SELECT sql FROM sqlite_schema WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL",
+  );
+  for (const table of CLIENT_ID_TABLES) {
+    const sql = String(schemaOf.get(table)?.sql ?? '');
+    if (/AUTOINCREMENT/i.test(sql)) continue;
+    const rebuilt = `${table}__rebuilt`;
+    const create = sql
+      .replace(/\bid INTEGER PRIMARY KEY\b/, 'id INTEGER PRIMARY KEY AUTOINCREMENT')
+      .replace(/^CREATE TABLE\s+"?\w+"?/, `CREATE TABLE ${rebuilt}`);
+    if (!/AUTOINCREMENT/.test(create)) throw new Error(`no integer id in ${table}`);
+    const extras = extrasOf.all(table).map((row) => String(row.sql));
+    db.exec(create);
+    // Copying sets the table's sequence to its largest id.
+    db.exec(`INSERT INTO ${rebuilt} SELECT * FROM ${table}`);
+    db.exec(`DROP TABLE ${table}`);
+    db.exec(`ALTER TABLE ${rebuilt} RENAME TO ${table}`);
+    for (const extra of extras) db.exec(extra);
+  }
+}
+
 // Each entry moves the schema one version up; applied in order inside one transaction each.
-const MIGRATIONS: ReadonlyArray<string | ((db: DatabaseSync) => void)> = [
+const MIGRATIONS: ReadonlyArray<Step> = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -201,7 +249,10 @@ const MIGRATIONS: ReadonlyArray<string | ((db: DatabaseSync) => void)> = [
     db.exec(CREATE_INDEX);
     rebuildIndex(db);
   },
+  { rebuild: idsNeverReused },
 ];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Brings the schema up to `target` (the newest by default) and seeds the reference lists. */
 export function migrate(db: DatabaseSync, target = MIGRATIONS.length): void {
@@ -211,16 +262,28 @@ export function migrate(db: DatabaseSync, target = MIGRATIONS.length): void {
   if (row === undefined) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
   while (version < target) {
     const step = MIGRATIONS[version] ?? '';
+    // Dropping a parent table with foreign keys on would delete its children (ON DELETE
+    // CASCADE); the switch only takes effect outside a transaction.
+    const rebuild = typeof step === 'object';
+    const keysWereOn = db.prepare('PRAGMA foreign_keys').get()?.foreign_keys === 1;
+    if (rebuild) db.exec('PRAGMA foreign_keys = OFF');
     db.exec('BEGIN IMMEDIATE');
     try {
       if (typeof step === 'string') db.exec(step);
-      else step(db);
+      else if (typeof step === 'function') step(db);
+      else {
+        step.rebuild(db);
+        const broken = db.prepare('PRAGMA foreign_key_check').all();
+        if (broken.length > 0) throw new Error(`rebuild broke ${broken.length} references`);
+      }
       version += 1;
       db.prepare('UPDATE schema_version SET version = ?').run(version);
       db.exec('COMMIT');
     } catch (error) {
       db.exec('ROLLBACK');
       throw error;
+    } finally {
+      if (rebuild && keysWereOn) db.exec('PRAGMA foreign_keys = ON');
     }
   }
   seedReference(db);

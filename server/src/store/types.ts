@@ -213,6 +213,8 @@ export interface ReferenceStore {
 export interface CatalogueStore {
   listCollections(userId: number): Promise<CollectionRecord[]>;
   getCollection(userId: number, id: number): Promise<CollectionRecord | null>;
+  /** Whether the user has this collection; unlike `getCollection`, counts nothing. */
+  hasCollection(userId: number, id: number): Promise<boolean>;
   createCollection(userId: number, fields: CollectionFields): Promise<CollectionRecord>;
   updateCollection(
     userId: number,
@@ -299,6 +301,8 @@ export interface AttachmentStore {
     comment: string,
   ): Promise<LogRecord | null>;
   deleteLog(userId: number, id: number): Promise<boolean>;
+  /** Every stored file name that a photo or document row names, of all users. */
+  mediaKeys(): Promise<Set<string>>;
 }
 
 export interface SearchStore {

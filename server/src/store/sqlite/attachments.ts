@@ -260,5 +260,14 @@ export function sqliteAttachments(db: SqliteDb): AttachmentStore {
       );
       return changes === 1;
     },
+
+    async mediaKeys() {
+      const rows = db.all(
+        `SELECT storage_key AS key FROM media_files
+         UNION ALL SELECT thumb_key FROM media_files WHERE thumb_key IS NOT NULL
+         UNION ALL SELECT storage_key FROM documents`,
+      );
+      return new Set(rows.map((r) => str(r.key)));
+    },
   };
 }

@@ -235,6 +235,10 @@ export function sqliteCatalogue(db: SqliteDb): CatalogueStore {
       return collection(userId, id);
     },
 
+    async hasCollection(userId, id) {
+      return ownsCollection(db, userId, id);
+    },
+
     async createCollection(userId, fields) {
       return db.transaction(() => {
         const at = now();

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type StartedTestServer, startTestServer } from '../src/testing.ts';
+import { ApiUser } from './helpers.ts';
+
+let server: StartedTestServer;
+let user: ApiUser;
+let collectionId: number;
+let itemId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  user = await ApiUser.signIn(server.url, 'bodies@example.com');
+  collectionId = (
+    await user.ok<{ id: number }>('POST', '/collections/', { name: 'B', collection_type: 'OTROS' })
+  ).id;
+  itemId = (
+    await user.ok<{ id: number }>('POST', `/items/collection/${collectionId}`, { name: 'P' })
+  ).id;
+});
+afterAll(async () => server.close());
+
+/** Sends a raw JSON text, as a client with a bug might. */
+async function send(method: string, path: string, json: string) {
+  const response = await fetch(`${server.url}/api/v1${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${user.accessToken}`, 'Content-Type': 'application/json' },
+    body: json,
+  });
+  return { status: response.status, body: (await response.json()) as { detail?: string } };
+}
+
+describe('bodies are taken as sent, never coerced', () => {
+  it.each([
+    ['POST', '/collections/', '{"name":123,"collection_type":"OTROS"}'],
+    ['POST', '/collections/', 'true'],
+    ['POST', '/collections/', '["arr"]'],
+    ['POST', '/collections/', '"Consolas"'],
+    ['POST', '/collections/', '{"name":"C","collection_type":"OTROS","is_public":"true"}'],
+    ['POST', '/items/collection/{c}', '{"name":"X","purchase_price":true}'],
+    ['POST', '/items/collection/{c}', '{"name":"X","year":"1990"}'],
+    ['POST', '/items/collection/{c}', '{"name":"X","platform_ids":"1"}'],
+    ['POST', '/items/{i}/logs', '{"log_date":"2024-01-01","comment":42}'],
+  ])('%s %s %s → 400', async (method, path, json) => {
+    const answer = await send(
+      method,
+      path.replace('{c}', String(collectionId)).replace('{i}', String(itemId)),
+      json,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body.detail).toEqual(expect.any(String));
+  });
+
+  it('still reads numbers from a query string and a path', async () => {
+    const page = await user.call<unknown[]>(
+      'GET',
+      `/items/collection/${collectionId}?skip=0&limit=5`,
+    );
+    expect(page.status).toBe(200);
+  });
+});
+
+describe('names with nothing to see', () => {
+  const blanks = ['\u200B', '\u3164', ' \u00A0\u2003 ', '\u2060\u200D\uFEFF', '\u0301', '\u2800'];
+  const targets: Array<[string, () => string, (name: string) => object]> = [
+    ['a collection', () => '/collections/', (name) => ({ name, collection_type: 'OTROS' })],
+    ['an item', () => `/items/collection/${collectionId}`, (name) => ({ name })],
+    ['a location', () => `/collections/${collectionId}/locations`, (name) => ({ name, order: 0 })],
+    ['a metadata key', () => `/items/${itemId}/metadata`, (name) => ({ key: name, value: 'v' })],
+  ];
+
+  it.each(
+    targets.flatMap(([label, path, body]) => blanks.map((b) => [label, path, body, b] as const)),
+  )('are refused for %s: %j', async (_label, path, body, blank) => {
+    const answer = await user.call<{ detail: string }>('POST', path(), body(blank));
+    expect(answer.status).toBe(400);
+    expect(answer.body.detail).toMatch(/visible/);
+  });
+
+  it('accept a name with one visible character among invisible ones', async () => {
+    const answer = await user.call<{ name: string }>('POST', '/collections/', {
+      name: '\u200BÑ',
+      collection_type: 'OTROS',
+    });
+    expect(answer.status).toBe(201);
+  });
+});
+
+describe('impossible dates', () => {
+  const dates = ['2024-13-01', '2024-01-32', '0000-00-00', '2023-02-29', '2024-00-10'];
+  it.each(dates)('are refused with 400 on an item and a history entry: %s', async (date) => {
+    const created = await user.call<{ detail: string }>(
+      'POST',
+      `/items/collection/${collectionId}`,
+      {
+        name: 'X',
+        purchase_date: date,
+      },
+    );
+    const updated = await user.call<{ detail: string }>('PUT', `/items/${itemId}`, {
+      name: 'P',
+      purchase_date: date,
+    });
+    const logged = await user.call<{ detail: string }>('POST', `/items/${itemId}/logs`, {
+      log_date: date,
+      comment: 'x',
+    });
+    for (const answer of [created, updated, logged]) {
+      expect(answer.status).toBe(400);
+      expect(answer.body.detail).toMatch(/fecha/);
+    }
+  });
+});
