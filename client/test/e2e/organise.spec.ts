@@ -1,50 +1,13 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type TestServer, startTestServer } from '@gabinox/server/testing';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seriousAxeViolations } from './harness/axe';
 import { launchChromium } from './harness/chromium';
 import { AppPage } from './pages/app-page';
+import { PHONE, expectAccessible } from './pages/phone-checks';
 
 const dist = resolve(import.meta.dirname, '../../dist');
-/** Screenshots for a person to look at, when SCREENSHOT_DIR names a folder. */
-const shots = process.env.SCREENSHOT_DIR;
-
-// CSP bypassed only so that axe-core can be injected into the page.
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  isMobile: true,
-  hasTouch: true,
-  bypassCSP: true,
-} as const;
-
-/**
- * No serious or critical axe-core violation on what the page shows now; with `within`, only
- * those inside that element count (a dialog of ours over another helper's screen).
- */
-async function expectAccessible(page: Page, name: string, within?: string): Promise<void> {
-  // Dialogs fade in: judge the colours once they have settled.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  if (shots) {
-    mkdirSync(shots, { recursive: true });
-    await page.screenshot({ path: join(shots, `${name}.png`) });
-  }
-  const all = await seriousAxeViolations(page);
-  const violations = [];
-  for (const v of all) {
-    const inside = await page.evaluate(
-      ({ targets, scope }) =>
-        scope === null || targets.some((t) => document.querySelector(t)?.closest(scope)),
-      { targets: v.targets, scope: within ?? null },
-    );
-    if (inside) violations.push(v);
-  }
-  expect(violations, `${name}: ${JSON.stringify(violations, null, 1)}`).toEqual([]);
-}
-
 describe('organising a collection in Chromium on a phone', () => {
   let server: TestServer;
   let browser: Browser;

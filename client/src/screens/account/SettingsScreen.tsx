@@ -128,7 +128,7 @@ export function SettingsScreen() {
                 fullWidth
                 disabled={disconnecting}
                 onClick={() => void disconnect()}
-                sx={{ mt: 2 }}
+                sx={{ mt: 2, textTransform: 'none' }}
               >
                 Desconectar impresora
               </Button>
@@ -181,7 +181,7 @@ export function SettingsScreen() {
             variant="outlined"
             fullWidth
             onClick={() => void navigator.push('cache-settings')}
-            sx={{ mt: 2 }}
+            sx={{ mt: 2, textTransform: 'none' }}
           >
             Configurar caché
           </Button>
