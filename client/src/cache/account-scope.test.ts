@@ -54,6 +54,22 @@ describe('the offline copy follows the signed-in account', () => {
     expect((await f.db.getCollections()).map((c) => c.name)).toEqual(['De Bea']);
   });
 
+  it("forgets the old copy's last pass and its failure", async () => {
+    const f = await startOffline();
+    logs = new LogCapture({ console: false });
+    const ana = session();
+    expect(await ana.signIn(null)).toBe(true);
+    await f.sync.syncAll();
+    expect(f.sync.lastSyncTime).toBeInstanceOf(Date);
+    f.remote.failing.add('getCollections');
+    await f.sync.syncAll();
+    expect(f.sync.state).toBe('error');
+
+    await ana.signOut();
+    expect(f.sync.lastSyncTime).toBeUndefined();
+    expect(f.sync.state).toBe('idle');
+  });
+
   it('stays with the same account across a restart', async () => {
     const f = await startOffline();
     logs = new LogCapture({ console: false });

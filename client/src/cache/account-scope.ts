@@ -1,6 +1,7 @@
 import { Logger } from '../core/logger';
 import { CacheDatabase, accountKeyOf } from './cache-database';
 import { ImageCacheService } from './image-cache-service';
+import { SyncService } from './sync-service';
 
 const log = Logger.get('CacheDatabase');
 
@@ -10,20 +11,22 @@ const log = Logger.get('CacheDatabase');
  */
 export async function enterAccount(user: { readonly id: number }): Promise<void> {
   const db = await CacheDatabase.getInstance();
-  if (await db.useAccount(accountKeyOf(user))) await clearImages();
+  if (await db.useAccount(accountKeyOf(user))) await forgetOldCopy();
 }
 
 /** Sign-out: the offline copy and the cached photos are emptied. */
 export async function leaveAccount(): Promise<void> {
   const db = await CacheDatabase.getInstance();
   await db.leaveAccount();
-  await clearImages();
+  await forgetOldCopy();
 }
 
-async function clearImages(): Promise<void> {
+/** The photos and what the sync service knew of the old copy go with it. */
+async function forgetOldCopy(): Promise<void> {
   try {
+    (await SyncService.getInstance()).forgetAccount();
     await (await ImageCacheService.getInstance()).clearCache();
   } catch (error) {
-    log.warning(`⚠️ Failed to clear the image cache: ${String(error)}`);
+    log.warning(`⚠️ Failed to forget the old copy's photos: ${String(error)}`);
   }
 }

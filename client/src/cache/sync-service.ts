@@ -22,6 +22,8 @@ export class SyncService {
   );
   private _state: SyncState = 'idle';
   private _lastSyncTime: Date | undefined;
+  /** Counts account changes; a pass that ran across one says nothing about the new copy. */
+  private generation = 0;
   private _cacheDb!: CacheDatabase;
   private _imageCache!: ImageCacheService;
   private _connectivity!: ConnectivityService;
@@ -67,6 +69,16 @@ export class SyncService {
     return this.stream;
   }
 
+  /**
+   * The offline copy changed hands (sign-out, or another account signed in): the last pass
+   * and its failure were about the old copy, so they are forgotten.
+   */
+  forgetAccount(): void {
+    this.generation += 1;
+    this._lastSyncTime = undefined;
+    if (this._state === 'error') this.setState('idle');
+  }
+
   private _onConnectivityChanged(): void {
     if (this._connectivity.status === 'online' && this._state === 'idle') {
       this.log.info('📶 Connection restored, starting sync...');
@@ -90,6 +102,7 @@ export class SyncService {
       return;
     }
     this.setState('syncing');
+    const generation = this.generation;
     try {
       this.log.info('🔄 Starting full sync...');
       await this._syncCollections();
@@ -98,11 +111,11 @@ export class SyncService {
         await this._syncCollectionItemsOrForget(collection.serverId);
       }
       await this._precacheCoverImages();
-      this._lastSyncTime = new Date();
+      if (generation === this.generation) this._lastSyncTime = new Date();
       this.setState('idle');
       this.log.info('✅ Full sync completed');
     } catch (error) {
-      this.setState('error');
+      this.setState(generation === this.generation ? 'error' : 'idle');
       this.log.severe(`❌ Sync failed: ${errorText(error)}`, error);
     }
   }
