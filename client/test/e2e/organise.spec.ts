@@ -38,26 +38,24 @@ describe('organising a collection in Chromium on a phone', () => {
     const dialog = (name: string) => page.getByRole('dialog', { name });
     const tap = (name: string) => page.getByRole('button', { name, exact: true }).tap();
 
-    // Create.
-    await app.open('/home/new-collection');
-
+    // Create, from the collections screen.
+    await page.getByRole('button', { name: 'Nueva Colección' }).tap();
     await page.getByRole('heading', { name: 'Nueva Colección' }).waitFor();
     await expectAccessible(page, '01-collection-create');
     await page.getByLabel('Nombre de la colección').fill('  Consolas del salón ');
     await page.getByLabel('Descripción (opcional)').fill('Todo lo que hay en el salón');
     await page.getByRole('radio', { name: /Ordenadores/ }).check();
-    const created = page.waitForResponse(
-      (r) =>
-        r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/collections/',
-    );
     await tap('Crear Colección');
-    const { id } = (await (await created).json()) as { id: number };
     await app.waitForPath('/home');
 
-    // Edit, opened at its address with nothing in memory: loaded by id.
-    const editPath = `/home/collection/${id}/edit`;
-    await app.open(editPath);
+    // Edit, from the collection's own screen.
+    await page.getByText('Consolas del salón').first().tap();
+    await page.waitForURL((url) => /^\/home\/collection\/\d+$/.test(url.pathname));
+    const id = Number(app.pathname().split('/').at(-1));
+    await page.getByRole('button', { name: 'Editar colección' }).tap();
     await page.getByRole('heading', { name: 'Editar Colección' }).waitFor();
+    const editPath = `/home/collection/${id}/edit`;
+    expect(app.pathname()).toBe(editPath);
     expect(await page.getByLabel('Nombre de la colección').inputValue()).toBe('Consolas del salón');
     expect(await page.getByRole('radio', { name: /Ordenadores/ }).isChecked()).toBe(true);
     await page.getByText('No hay ubicaciones configuradas').waitFor();
