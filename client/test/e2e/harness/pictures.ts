@@ -148,3 +148,108 @@ export function writeSideBySidePng(left: string, right: string, path: string, he
 export function fixturePath(dir: string, name: string): string {
   return join(dir, name);
 }
+
+/** A JPEG photo of a test pattern, as a phone camera would save it. */
+export function writeJpeg(path: string, width: number, height: number, pattern = 'testsrc2'): void {
+  execFileSync(
+    'ffmpeg',
+    [
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `${pattern}=s=${width}x${height}`,
+      '-frames:v',
+      '1',
+      '-q:v',
+      '3',
+      path,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+}
+
+/**
+ * The same JPEG with an EXIF block saying "rotate 90° clockwise to show" (orientation 6), the
+ * way phones store portrait photos taken with the sensor in landscape.
+ */
+export function withExifOrientation(jpeg: Buffer, orientation: number): Buffer {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF header, IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00, // Orientation
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(payload.length + 2);
+  return Buffer.concat([
+    jpeg.subarray(0, 2),
+    Buffer.from([0xff, 0xe1]),
+    length,
+    payload,
+    jpeg.subarray(2),
+  ]);
+}
+
+/** Width and height from a JPEG's frame header. */
+export function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < jpeg.length) {
+    if (jpeg[at] !== 0xff) throw new Error('broken JPEG');
+    const marker = jpeg[at + 1] as number;
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  throw new Error('no frame header');
+}
+
+/** `top` above `bottom` on white, both centred in a picture `width` pixels wide. */
+export function writeStackedPng(top: string, bottom: string, path: string, width = 1280): void {
+  execFileSync(
+    'ffmpeg',
+    [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      top,
+      '-i',
+      bottom,
+      '-filter_complex',
+      `[0:v]scale=${Math.round(width / 2)}:-2,pad=${width}:ih:(ow-iw)/2:0:white[a];[1:v]scale=${width}:-2[b];[a][b]vstack=inputs=2`,
+      '-frames:v',
+      '1',
+      path,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+}
