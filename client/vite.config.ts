@@ -10,6 +10,15 @@ import { precompress } from './scripts/precompress';
  */
 const testHooks = process.env.VITE_TEST_HOOKS === '1';
 
+/**
+ * Built files carry a content hash, except the text recognizer's language data: tesseract asks
+ * for "<folder>/eng.traineddata.gz" by that exact name.
+ */
+function assetFileName(asset: { names: string[] }): string {
+  if (asset.names.includes('eng.traineddata.gz')) return 'assets/tesseract/[name][extname]';
+  return 'assets/[name]-[hash][extname]';
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -57,15 +66,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    ...(testHooks
-      ? {
-          outDir: 'bench/dist',
-          emptyOutDir: true,
-          rollupOptions: {
-            input: { main: 'index.html', hooks: 'src/cache/test/hooks/index.html' },
-          },
-        }
-      : {}),
+    rollupOptions: {
+      ...(testHooks
+        ? { input: { main: 'index.html', hooks: 'src/cache/test/hooks/index.html' } }
+        : {}),
+      output: { assetFileNames: assetFileName },
+    },
+    ...(testHooks ? { outDir: 'bench/dist', emptyOutDir: true } : {}),
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 8080 },

@@ -310,7 +310,7 @@ function CaptureBody({
         }}
       >
         <Typography variant="subtitle2">Toca el texto que deseas capturar:</Typography>
-        <List dense>
+        <List component="div" dense>
           {capture.blocks.map((block, index) => {
             const isSelected = index === selected;
             return (

@@ -28,7 +28,13 @@ export function TopBar({ title, onBack, actions, sx }: TopBarProps) {
             </IconButton>
           )}
         </Box>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, textAlign: 'center' }}>
+        {/* Bold at 20 px is large text, which white on the seed colour is legible as. */}
+        <Typography
+          variant="h6"
+          component="h1"
+          noWrap
+          sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
+        >
           {title}
         </Typography>
         <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>

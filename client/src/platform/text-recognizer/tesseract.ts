@@ -20,31 +20,12 @@ const SIMD_PROBE = new Uint8Array([
   253, 98, 11,
 ]);
 
-/** Fetches a file of our own origin, reporting the bytes received as a fraction of its length. */
-async function fetchWithProgress(url: string, onProgress: (fraction: number) => void) {
-  const response = await fetch(url);
-  if (!response.ok || !response.body) {
-    throw new TextRecognitionError(`No se pudo descargar ${url} (${response.status})`);
-  }
-  const total = Number(response.headers.get('content-length') ?? 0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.byteLength;
-    if (total > 0) onProgress(Math.min(1, received / total));
-  }
-  const bytes = new Uint8Array(received);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
-}
+/** The loading steps tesseract reports, as parts of one progress bar. */
+const STAGES: Record<string, readonly [from: number, to: number]> = {
+  'loading tesseract core': [0, 0.4],
+  'loading language traineddata': [0.4, 0.9],
+  'initializing api': [0.9, 1],
+};
 
 /**
  * tesseract.js with its worker, core and English data served from the app's own origin (nothing
@@ -93,16 +74,20 @@ export class TesseractTextRecognizer implements TextRecognizer {
 
   private async start(): Promise<Worker> {
     this.report(0);
-    // The language data is most of the download; its bytes drive the first 90 % of the bar.
-    const eng = await fetchWithProgress(engUrl, (f) => this.report(f * 0.9));
     const corePath = WebAssembly.validate(SIMD_PROBE) ? coreSimdLstmUrl : coreLstmUrl;
-    const worker = await createWorker([{ code: 'eng', data: eng }], OEM_LSTM_ONLY, {
+    const worker = await createWorker('eng', OEM_LSTM_ONLY, {
       workerPath: workerUrl,
       corePath,
+      // The folder of the built "eng.traineddata.gz", which keeps that name (vite.config.ts).
+      langPath: engUrl.slice(0, engUrl.lastIndexOf('/')),
       workerBlobURL: false,
-      // The data came with the call; the service worker keeps the files for offline use.
+      // The service worker keeps the files for offline use.
       cacheMethod: 'none',
       gzip: true,
+      logger: ({ status, progress }) => {
+        const stage = STAGES[status];
+        if (stage) this.report(stage[0] + (stage[1] - stage[0]) * progress);
+      },
     });
     this.report(1);
     return worker;

@@ -1,7 +1,4 @@
-import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigator } from '../../app/app-context';
@@ -30,6 +27,7 @@ import { FormCard, ItemFormCards, type PlaceView } from './form/ItemFormCards';
 import { hasFormat, labelsFor } from './form/labels';
 import { offeredPlatforms } from './form/platforms';
 import { PhotoStrip } from './form/PhotoStrip';
+import { SaveButton } from './form/SaveButton';
 import { usePrintLabel } from './form/print-label';
 import { PrintQuestionDialog } from './form/PrintQuestionDialog';
 import {
@@ -70,7 +68,7 @@ export function ItemCreateScreen({
   const [formats, setFormats] = useState<readonly ItemFormatBrief[]>([]);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
-  const [leaving, setLeaving] = useState(false);
+  const leaving = useRef(false);
   const progress = useRef<CreateProgress>(NOTHING_SAVED);
   const current = useRef(values);
   current.current = values;
@@ -109,13 +107,11 @@ export function ItemCreateScreen({
     }
   }, [service, collectionType, onScreen]);
 
-  const dirty =
-    !leaving && (photos.length > 0 || JSON.stringify(values) !== JSON.stringify(blankItemForm()));
+  const dirty = photos.length > 0 || JSON.stringify(values) !== JSON.stringify(blankItemForm());
 
   /** Closes with true; the guard must not ask about changes that are now saved. */
   const close = useCallback(async () => {
-    setLeaving(true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    leaving.current = true;
     await navigator.pop(true);
   }, [navigator]);
 
@@ -238,21 +234,11 @@ export function ItemCreateScreen({
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <DiscardChangesGuard dirty={dirty} />
+      <DiscardChangesGuard dirty={dirty} leaving={leaving} />
       <TopBar
         title="Nueva pieza"
         onBack={() => void navigator.pop()}
-        actions={
-          busy ? (
-            <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5 }}>
-              <CircularProgress size={20} color="inherit" aria-label="Guardando" />
-            </Box>
-          ) : (
-            <Button color="inherit" startIcon={<SaveIcon />} onClick={() => void save()}>
-              Guardar
-            </Button>
-          )
-        }
+        actions={<SaveButton busy={busy} onSave={() => void save()} />}
       />
       <Box component="main" sx={{ p: 2, pb: 10 }}>
         <FormCard>

@@ -1,6 +1,5 @@
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SaveIcon from '@mui/icons-material/Save';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -50,6 +49,7 @@ import { hasFormat, labelsFor } from './form/labels';
 import { PhotoOptionsSheet, type PhotoOption } from './form/PhotoOptionsSheet';
 import { offeredPlatforms } from './form/platforms';
 import { PhotoStrip } from './form/PhotoStrip';
+import { SaveButton } from './form/SaveButton';
 import { usePrintLabel } from './form/print-label';
 import { formFromRecord } from './form/record-form';
 import { RegionsCard } from './form/RegionsCard';
@@ -111,7 +111,7 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
   const [placeChanged, setPlaceChanged] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [busy, setBusy] = useState(false);
-  const [leaving, setLeaving] = useState(false);
+  const leaving = useRef(false);
   const progress = useRef<EditProgress>(NO_PHOTO_CHANGES);
   const initial = useRef<string | null>(null);
   const current = useRef(values);
@@ -198,14 +198,12 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
   const platforms = useMemo(() => offeredPlatforms(allPlatforms, kind), [allPlatforms, kind]);
 
   const dirty =
-    !leaving &&
     values !== null &&
     initial.current !== null &&
     snapshot(values, collectionId, regionIds, slots) !== initial.current;
 
   async function close() {
-    setLeaving(true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    leaving.current = true;
     await navigator.pop(true);
   }
 
@@ -339,17 +337,7 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
           </IconButton>
         </Tooltip>
       )}
-      {busy ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5 }}>
-          <CircularProgress size={20} color="inherit" aria-label="Guardando" />
-        </Box>
-      ) : (
-        values && (
-          <Button color="inherit" startIcon={<SaveIcon />} onClick={() => void save()}>
-            Guardar
-          </Button>
-        )
-      )}
+      {values && <SaveButton busy={busy} onSave={() => void save()} />}
     </>
   );
 
@@ -456,7 +444,7 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <DiscardChangesGuard dirty={dirty} />
+      <DiscardChangesGuard dirty={dirty} leaving={leaving} />
       <TopBar title="Editar pieza" onBack={() => void navigator.pop()} actions={actions} />
       {body}
     </Box>

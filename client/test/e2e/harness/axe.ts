@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let axeSource: string | null = null;
 
 export interface AxeViolation {
   readonly id: string;
@@ -15,8 +17,18 @@ export interface AxeViolation {
  * (an empty list when there are none). The script comes from node_modules, not from a network.
  */
 export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> {
+  // A dialog fading in has too little contrast for a moment: judge the settled screen.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: axeScript });
+  // Evaluated through the DevTools protocol, which the app's content policy does not govern (a
+  // script tag would be refused, as it should be).
+  if (!loaded)
+    await page.evaluate(
+      (source) => (0, eval)(source) as unknown,
+      (axeSource ??= readFileSync(axeScript, 'utf8')),
+    );
   return page.evaluate(async () => {
     interface AxeResult {
       violations: {

@@ -10,10 +10,17 @@ import { useBlocker } from 'react-router';
  * arrow, Android's back or the browser's). Pages opened over the form (dialogs, scanners) stay
  * on the same address, so closing them is never stopped.
  */
-export function DiscardChangesGuard({ dirty }: { readonly dirty: boolean }) {
+export function DiscardChangesGuard({
+  dirty,
+  leaving,
+}: {
+  readonly dirty: boolean;
+  /** Set by the screen just before it closes itself after saving: nothing is left to lose. */
+  readonly leaving: { readonly current: boolean };
+}) {
   const blocker = useBlocker(
     ({ currentLocation, nextLocation }) =>
-      dirty && currentLocation.pathname !== nextLocation.pathname,
+      dirty && !leaving.current && currentLocation.pathname !== nextLocation.pathname,
   );
   const titleId = useId();
   const open = blocker.state === 'blocked';

@@ -19,7 +19,7 @@ export function ImageSourceDialog({
   return (
     <Dialog open onClose={() => onClose()} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>Añadir imagen</DialogTitle>
-      <List sx={{ pt: 0, minWidth: 260 }}>
+      <List component="div" sx={{ pt: 0, minWidth: 260 }}>
         <ListItemButton onClick={() => onClose('camera')}>
           <ListItemIcon>
             <CameraAltIcon />

@@ -24,7 +24,7 @@ export function PhotoOptionsSheet({
       minHeight={0.2}
       aria-label="Opciones de la imagen"
     >
-      <List>
+      <List component="div">
         {isCover ? (
           <ListItemButton disabled>
             <ListItemIcon>

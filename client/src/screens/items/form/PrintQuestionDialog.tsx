@@ -24,7 +24,13 @@ export function PrintQuestionDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)}>No</Button>
-        <Button variant="contained" startIcon={<PrintIcon />} onClick={() => onClose(true)}>
+        <Button
+          variant="contained"
+          startIcon={<PrintIcon />}
+          onClick={() => onClose(true)}
+          // The seed colour is too light under white text of this size.
+          sx={{ bgcolor: 'primary.dark', '&:hover': { bgcolor: 'primary.dark' } }}
+        >
           Imprimir
         </Button>
       </DialogActions>
