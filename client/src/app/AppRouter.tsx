@@ -8,7 +8,7 @@ import {
   useParams,
 } from 'react-router';
 import type { AuthProvider } from '../services/auth-provider';
-import { useAppNavigator, useRouteExtra } from './app-context';
+import { useRouteExtra } from './app-context';
 import { HomeShell } from './HomeShell';
 import { AppNavigator } from './navigator';
 import { ROUTE_PATHS, parseIntParam } from './route-names';
@@ -160,18 +160,10 @@ function screenRoutes(): RouteObject[] {
       id: 'item-edit',
       loader: requireNumericId,
       lazy: async () => {
-        // The item edit form takes this route's place once it is built.
-        const { PlaceholderScreen } = await import('../ui/PlaceholderScreen');
+        const { ItemEditScreen } = await import('../screens/items/ItemEditScreen');
         return {
           Component: function ItemEditRoute() {
-            const navigator = useAppNavigator();
-            return (
-              <PlaceholderScreen
-                title="Editar item"
-                detail="La edición de piezas llegará pronto"
-                onBack={() => void navigator.pop()}
-              />
-            );
+            return <ItemEditScreen itemId={useIdParam()} />;
           },
         };
       },

@@ -235,6 +235,7 @@ export function ItemCreateScreen({
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <DiscardChangesGuard dirty={dirty} leaving={leaving} />
+      {tools.dialogs}
       <TopBar
         title="Nueva pieza"
         onBack={() => void navigator.pop()}

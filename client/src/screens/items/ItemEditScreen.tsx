@@ -445,6 +445,7 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <DiscardChangesGuard dirty={dirty} leaving={leaving} />
+      {tools.dialogs}
       <TopBar title="Editar pieza" onBack={() => void navigator.pop()} actions={actions} />
       {body}
     </Box>

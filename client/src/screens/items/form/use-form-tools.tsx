@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { captureDevices } from '../../../app/capture-devices';
 import { exceptionText } from '../../../core/errors';
 import type { Logger } from '../../../core/logger';
@@ -107,17 +107,27 @@ export function useFormTools({ log, service, values, update, setBusy }: FormTool
     }
   }, [openPage, onScreen, log, showMessage]);
 
+  // The selector takes care of back itself (it holds its own history entry while open), so it
+  // is shown by state rather than as a page over the form.
+  const [placeRequest, setPlaceRequest] = useState<{
+    readonly collectionId: number;
+    readonly answer: (choice: LocationChoice | undefined) => void;
+  } | null>(null);
   const chooseLocation = useCallback(
     (collectionId: number): Promise<LocationChoice | undefined> =>
-      openPage<LocationChoice>((close) => (
-        <LocationSelectorDialog
-          open
-          collectionId={collectionId}
-          onClose={(choice) => close(choice ?? undefined)}
-        />
-      )),
-    [openPage],
+      new Promise((answer) => setPlaceRequest({ collectionId, answer })),
+    [],
+  );
+  const dialogs: ReactNode = (
+    <LocationSelectorDialog
+      open={placeRequest !== null}
+      collectionId={placeRequest?.collectionId ?? 0}
+      onClose={(choice) => {
+        placeRequest?.answer(choice ?? undefined);
+        setPlaceRequest(null);
+      }}
+    />
   );
 
-  return { lookupIsbn, captureText, pickPhoto, chooseLocation, onScreen };
+  return { lookupIsbn, captureText, pickPhoto, chooseLocation, onScreen, dialogs };
 }
