@@ -251,7 +251,9 @@ describe('adding an item from the phone', () => {
     expect(media.filter((m) => m.is_cover)).toHaveLength(1);
     const uploaded = media.filter((m) => String(m.file_name).endsWith('.jpg'));
     const portrait = uploaded.find((m) => m.file_name === 'retrato.jpg');
-    const bytes = Buffer.from(await (await fetch(new URL(String(portrait?.url), server.url))).arrayBuffer());
+    const bytes = Buffer.from(
+      await (await fetch(new URL(String(portrait?.url), server.url))).arrayBuffer(),
+    );
     // re-encoded upright (EXIF applied) and no longer than 2048 px
     expect(jpegSize(bytes)).toEqual({ width: 1536, height: 2048 });
   });
