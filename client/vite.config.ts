@@ -14,7 +14,7 @@ const testHooks = process.env.VITE_TEST_HOOKS === '1';
  * Built files carry a content hash, except the text recognizer's language data: tesseract asks
  * for "<folder>/eng.traineddata.gz" by that exact name.
  */
-function assetFileName(asset: { names: string[] }): string {
+export function assetFileName(asset: { names: string[] }): string {
   if (asset.names.includes('eng.traineddata.gz')) return 'assets/tesseract/[name][extname]';
   return 'assets/[name]-[hash][extname]';
 }

@@ -189,6 +189,9 @@ describe('adding an item from the phone', () => {
     const app = await openForm();
     const { page } = app;
     await expectAccessible(page, 'Nueva pieza');
+    // The readers load on first use: nothing of them came with the shell or the form.
+    const heavy = /tesseract|traineddata|worker\.min|zxing/;
+    expect(app.requests.map((r) => r.url()).filter((u) => heavy.test(u))).toEqual([]);
 
     for (const photo of photos) await addPhoto(page, photo);
     await expect.poll(() => page.getByRole('listitem').count()).toBe(3); // two photos and "Añadir"
@@ -210,6 +213,11 @@ describe('adding an item from the phone', () => {
     await expectAccessible(page, 'Capturar texto');
     await page.getByRole('button', { name: 'Capturar' }).click();
     await page.getByText('Toca el texto que deseas capturar:').waitFor({ timeout: 45_000 });
+    const loaded = app.requests.map((r) => new URL(r.url()));
+    expect(loaded.filter((u) => heavy.test(u.pathname)).every((u) => u.origin === server.url)).toBe(
+      true,
+    );
+    expect(loaded.some((u) => u.pathname.endsWith('/eng.traineddata.gz'))).toBe(true);
     await expectAccessible(page, 'Capturar texto, bloques');
     await page.screenshot({ path: join(dir, 'ocr-blocks.png') });
     await page.getByRole('button', { name: /GBX/ }).first().click();
