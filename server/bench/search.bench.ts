@@ -1,19 +1,17 @@
 // Seeds 100,000 items, then measures search latency (p50/p95 for common, rare and prefix terms)
 // and item fetches per second against a real server process over HTTP.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { cpus, tmpdir, totalmem } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { SqliteStore } from '../src/store/sqlite.ts';
+import { startServer } from './harness.ts';
 import type { ConditionWire } from '../src/store/types.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const SEARCHES = 300;
 const LOAD_SECONDS = 3;
 const CONCURRENCY = 32;
-const here = dirname(fileURLToPath(import.meta.url));
 
 // A small deterministic generator, so runs are comparable.
 let seed = 42;
@@ -151,22 +149,6 @@ async function seedItems(dataDir: string): Promise<void> {
   await store.close();
 }
 
-async function startServer(dataDir: string): Promise<{ port: number; stop: () => void }> {
-  const tsx = resolve(here, '..', '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(here, 'serve.ts')], {
-    env: { ...process.env, DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolvePort, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      const match = /PORT (\d+)/.exec(chunk.toString());
-      if (match?.[1] !== undefined) resolvePort(Number(match[1]));
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { port, stop: () => child.kill() };
-}
-
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
 function request(
@@ -239,7 +221,8 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'gabinox-bench-'));
   try {
     await seedItems(dataDir);
-    const server = await startServer(dataDir);
+    const started = await startServer(dataDir);
+    const server = { port: Number(new URL(started.url).port), stop: started.stop };
     try {
       const devToken = JSON.parse(
         (

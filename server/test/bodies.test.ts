@@ -69,8 +69,8 @@ describe('names with nothing to see', () => {
   ];
 
   it.each(
-    targets.flatMap(([label, path, body]) => blanks.map((b) => [label, path, body, b] as const)),
-  )('are refused for %s: %j', async (_label, path, body, blank) => {
+    targets.flatMap(([label, path, body]) => blanks.map((b) => [label, b, path, body] as const)),
+  )('are refused for %s: %j', async (_label, blank, path, body) => {
     const answer = await user.call<{ detail: string }>('POST', path(), body(blank));
     expect(answer.status).toBe(400);
     expect(answer.body.detail).toMatch(/visible/);
