@@ -174,6 +174,13 @@ function path(env: Env, key: string): string | undefined {
   return value === undefined ? undefined : resolve(env.INIT_CWD ?? process.cwd(), value);
 }
 
+/** The headers arrive within the request's time, so their limit is never the longer one. */
+const timeouts = (headersMs: number, requestMs: number): Timeouts => ({
+  ...defaultConfig.timeouts,
+  headersMs: Math.min(headersMs, requestMs),
+  requestMs,
+});
+
 /** Reads the settings from environment variables; every one has a safe default. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   const staticDir = text(env, 'STATIC_DIR');
@@ -217,11 +224,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logFormat: choice(env, 'LOG_FORMAT', ['text', 'json'] as const, defaultConfig.logFormat),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     trustProxy: trustProxy(env),
-    timeouts: {
-      ...defaultConfig.timeouts,
-      headersMs: seconds('HEADERS_TIMEOUT_SECONDS', defaultConfig.timeouts.headersMs, 600),
-      requestMs: seconds('REQUEST_TIMEOUT_SECONDS', defaultConfig.timeouts.requestMs, 3600),
-    },
+    timeouts: timeouts(
+      seconds('HEADERS_TIMEOUT_SECONDS', defaultConfig.timeouts.headersMs, 600),
+      seconds('REQUEST_TIMEOUT_SECONDS', defaultConfig.timeouts.requestMs, 3600),
+    ),
   };
 }
 

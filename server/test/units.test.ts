@@ -64,7 +64,8 @@ describe('settings', () => {
     });
     expect(config.publicOrigin).toBe('https://gabinox.example.org');
     expect(config.timeouts.requestMs).toBe(90_000);
-    expect(config.timeouts.headersMs).toBeGreaterThan(0);
+    expect(config.timeouts.headersMs).toBe(20_000);
+    expect(loadConfig({ REQUEST_TIMEOUT_SECONDS: '5' }).timeouts.headersMs).toBe(5000);
   });
 
   it('takes relative paths from the folder the command was run in', () => {
