@@ -12,7 +12,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { type ReactNode, Suspense, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { PageHost } from '../ui/layers';
+import { PageHost } from '../ui/page-stack';
 import { useAppNavigator } from './app-context';
 import { PageProgress } from './PageProgress';
 

@@ -1,5 +1,16 @@
-import Snackbar from '@mui/material/Snackbar';
-import { type ReactNode, createContext, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  type ReactNode,
+  Suspense,
+  createContext,
+  lazy,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
+
+// The bar and its transitions load with the first message, not with the app shell.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 export interface MessageOptions {
   /** Four seconds unless said otherwise. */
@@ -21,26 +32,32 @@ interface Shown {
 /** Holds the one transient message bar at the bottom of the screen. */
 export function MessageBarProvider({ children }: { readonly children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const [everShown, setEverShown] = useState(false);
   const show = useCallback<ShowMessage>((text, options = {}) => {
+    setEverShown(true);
     setShown((previous) => ({ id: (previous?.id ?? 0) + 1, text, options }));
   }, []);
   const value = useMemo(() => show, [show]);
   return (
     <MessageBarContext.Provider value={value}>
       {children}
-      <Snackbar
-        key={shown?.id}
-        open={shown !== null}
-        message={shown?.text}
-        autoHideDuration={shown?.options.durationMs ?? 4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setShown(null);
-        }}
-        slotProps={{
-          content: shown?.options.color ? { sx: { bgcolor: shown.options.color } } : {},
-        }}
-        sx={{ bottom: { xs: 72 } }}
-      />
+      {everShown && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={shown?.id}
+            open={shown !== null}
+            message={shown?.text}
+            autoHideDuration={shown?.options.durationMs ?? 4000}
+            onClose={(_, reason) => {
+              if (reason !== 'clickaway') setShown(null);
+            }}
+            slotProps={{
+              content: shown?.options.color ? { sx: { bgcolor: shown.options.color } } : {},
+            }}
+            sx={{ bottom: { xs: 72 } }}
+          />
+        </Suspense>
+      )}
     </MessageBarContext.Provider>
   );
 }

@@ -58,7 +58,8 @@ describe('MessageBar', () => {
         </MessageBarProvider>,
       );
       await userEvent.click(screen.getByRole('button', { name: 'enviar' }));
-      expect(screen.getByText('Item guardado')).toBeInTheDocument();
+      // The bar loads with its first message.
+      expect(await screen.findByText('Item guardado')).toBeInTheDocument();
       await act(() => vi.advanceTimersByTimeAsync(3500));
       expect(screen.getByText('Item guardado')).toBeInTheDocument();
       await act(() => vi.advanceTimersByTimeAsync(1500));
