@@ -1,36 +1,17 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { type TestServer, startTestServer } from '@gabinox/server/testing';
-import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './harness/chromium';
-import { AppPage } from './pages/app-page';
-import { PHONE, expectAccessible } from './pages/phone-checks';
-
-const dist = resolve(import.meta.dirname, '../../dist');
+import type { AppPage } from './pages/app-page';
+import { type SignedInPhone, expectAccessible, signedInPhone } from './pages/phone-checks';
 
 describe('profile and settings in Chromium on a phone', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  let phone: SignedInPhone;
   let app: AppPage;
   const email = `perfil.${Date.now().toString(36)}@example.org`;
 
   beforeAll(async () => {
-    if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the client first');
-    server = await startTestServer({ staticDir: dist });
-    browser = await launchChromium();
-    context = await browser.newContext(PHONE);
-    app = new AppPage(await context.newPage(), server.url);
-    await app.open();
-    await app.signIn(email);
-    await app.expectHomeShell();
+    phone = await signedInPhone(email);
+    app = phone.app;
   });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
-  });
+  afterAll(() => phone?.close());
 
   it('shows the account, its messages and about box, the settings, and signs out after confirming', async () => {
     const { page } = app;

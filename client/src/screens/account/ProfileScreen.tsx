@@ -22,7 +22,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Typography from '@mui/material/Typography';
 import Dialog from '@mui/material/Dialog';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { useAppNavigator, useAuth } from '../../app/app-context';
 import { readPackageInfo } from '../../app/package-info';
 import type { PackageInfo } from '../../platform/package-info/types';
@@ -30,6 +30,7 @@ import { useConfirm } from '../../ui/ConfirmDialog';
 import { useOpenPage } from '../../ui/layers';
 import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
+import { useOnScreen } from '../../ui/use-on-screen';
 
 const DEEP_PURPLE = '#673AB7';
 
@@ -41,19 +42,15 @@ export function ProfileScreen() {
   const confirm = useConfirm();
   const openPage = useOpenPage();
   const [info, setInfo] = useState<PackageInfo | null>(null);
-  const shown = useRef(true);
+  const onScreen = useOnScreen();
   useEffect(() => {
-    shown.current = true;
     void readPackageInfo().then(
       (read) => {
-        if (shown.current) setInfo(read);
+        if (onScreen()) setInfo(read);
       },
       () => undefined, // no version line then
     );
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [onScreen]);
 
   const user = auth.currentUser;
 
@@ -65,7 +62,7 @@ export function ProfileScreen() {
     });
     if (!yes) return;
     await auth.signOut();
-    if (shown.current) await navigator.go('/login');
+    if (onScreen()) await navigator.go('/login');
   };
 
   const about = async () => {
@@ -75,7 +72,7 @@ export function ProfileScreen() {
     } catch {
       return;
     }
-    if (!shown.current) return;
+    if (!onScreen()) return;
     await openPage((close) => <AboutDialog info={read} onClose={() => close()} />);
   };
 

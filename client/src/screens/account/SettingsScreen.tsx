@@ -11,12 +11,13 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useId, useRef, useState } from 'react';
 import { useAppNavigator } from '../../app/app-context';
 import { exceptionText } from '../../core/errors';
 import { useLabelPrinter } from '../../printing/hooks';
 import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
+import { useOnScreen } from '../../ui/use-on-screen';
 
 // Message colours dark enough for white text.
 const GREEN = '#2E7D32';
@@ -53,13 +54,7 @@ export function SettingsScreen() {
   const [widthText, setWidthText] = useState(() => String(printer.labelWidth));
   const [heightText, setHeightText] = useState(() => String(printer.labelHeight));
   const [disconnecting, setDisconnecting] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const onScreen = useOnScreen();
 
   // Set at once, before the re-render that disables the button: a second press does nothing.
   const busy = useRef(false);
@@ -70,7 +65,7 @@ export function SettingsScreen() {
     setDisconnecting(true);
     try {
       await printer.disconnect();
-      if (!shown.current) return;
+      if (!onScreen()) return;
       // The service may answer without having let go of the printer: ask it again.
       if (printer.getConnectedPrinter()) {
         showMessage('Error al desconectar: no se pudo desconectar la impresora', { color: RED });
@@ -78,11 +73,10 @@ export function SettingsScreen() {
         showMessage('Impresora desconectada', { color: GREEN });
       }
     } catch (error) {
-      if (shown.current)
-        showMessage(`Error al desconectar: ${exceptionText(error)}`, { color: RED });
+      if (onScreen()) showMessage(`Error al desconectar: ${exceptionText(error)}`, { color: RED });
     } finally {
       busy.current = false;
-      if (shown.current) setDisconnecting(false);
+      if (onScreen()) setDisconnecting(false);
     }
   };
 

@@ -35,6 +35,7 @@ import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
 import { LocationListWidget } from '../locations/LocationListWidget';
 import { optionalText } from '../locations/optional-text';
+import { useOnScreen } from '../../ui/use-on-screen';
 
 export interface CollectionFormScreenProps {
   /** The collection to edit, as its opener had it; none in create mode or after a reload. */
@@ -59,24 +60,18 @@ export function CollectionFormScreen({
   const given = collection !== null && collection.id === editId ? collection : null;
   const [loaded, setLoaded] = useState<CollectionResponse | null>(given);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const onScreen = useOnScreen();
 
   const load = useCallback(async () => {
     if (editId === null) return;
     setLoadError(null);
     try {
       const found = await collections.getCollection(editId);
-      if (shown.current) setLoaded(found);
+      if (onScreen()) setLoaded(found);
     } catch (error) {
-      if (shown.current) setLoadError(exceptionText(error));
+      if (onScreen()) setLoadError(exceptionText(error));
     }
-  }, [collections, editId]);
+  }, [collections, editId, onScreen]);
 
   useEffect(() => {
     if (editId !== null && given === null) void load();
@@ -117,13 +112,7 @@ function CollectionForm({
   const [saving, setSaving] = useState(false);
   // Set at once, before the re-render that disables the button: a second tap in the same frame.
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const onScreen = useOnScreen();
 
   const submit = async () => {
     if (busy.current) return;
@@ -145,15 +134,15 @@ function CollectionForm({
     try {
       if (editing) await service.updateCollection(collection.id, new CollectionUpdate(fields));
       else await service.createCollection(new CollectionCreate(fields));
-      if (shown.current) await navigator.pop(true);
+      if (onScreen()) await navigator.pop(true);
     } catch (error) {
-      if (shown.current) {
+      if (onScreen()) {
         const verb = editing ? 'actualizar' : 'crear';
         showMessage(`Error al ${verb} la colección: ${exceptionText(error)}`);
       }
     } finally {
       busy.current = false;
-      if (shown.current) setSaving(false);
+      if (onScreen()) setSaving(false);
     }
   };
 

@@ -5,10 +5,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { exceptionText } from '../../core/errors';
 import { useConfirm } from '../../ui/ConfirmDialog';
+import { EmptyView } from '../../ui/EmptyView';
 import { ErrorView } from '../../ui/ErrorView';
 import { FullScreenPage, useOpenPage } from '../../ui/layers';
 import { useMessageBar } from '../../ui/MessageBar';
@@ -118,25 +118,16 @@ export function PlaceLevelPage<T extends PlaceNode>({
     body = <ErrorView message={list.error} onRetry={() => void list.reload()} />;
   } else if (items.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 4,
-          color: 'text.secondary',
-          '& > .MuiSvgIcon-root': { fontSize: 80 },
-        }}
-      >
-        {level.emptyIcon}
-        <Typography color="text.secondary">{level.emptyText}</Typography>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={() => void openForm(null)}>
-          {level.addLabel}
-        </Button>
-      </Box>
+      <EmptyView
+        symbol={level.emptyIcon}
+        title={level.emptyText}
+        subtitle=""
+        action={
+          <Button variant="contained" startIcon={<AddIcon />} onClick={() => void openForm(null)}>
+            {level.addLabel}
+          </Button>
+        }
+      />
     );
   } else {
     body = (

@@ -9,6 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { exceptionText } from '../../core/errors';
 import { useMessageBar } from '../../ui/MessageBar';
+import { useOnScreen } from '../../ui/use-on-screen';
 
 export interface PlaceChildren<T> {
   /** The last list loaded; null until one has loaded. */
@@ -35,30 +36,24 @@ export function usePlaceChildren<T>(
     error: null,
   });
   const latest = useRef(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const onScreen = useOnScreen();
 
   const reload = useCallback(async () => {
     const run = ++latest.current;
     setState((s) => ({ ...s, isLoading: true }));
     try {
       const items = await load();
-      if (shown.current && run === latest.current) {
+      if (onScreen() && run === latest.current) {
         setState({ items, isLoading: false, error: null });
       }
     } catch (error) {
-      if (shown.current && run === latest.current) {
+      if (onScreen() && run === latest.current) {
         const text = `${failurePrefix}${exceptionText(error)}`;
         setState((s) => ({ ...s, isLoading: false, error: text }));
         showMessage(text);
       }
     }
-  }, [load, failurePrefix, showMessage]);
+  }, [load, failurePrefix, showMessage, onScreen]);
 
   useEffect(() => {
     void reload();

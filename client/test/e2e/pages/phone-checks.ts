@@ -1,8 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startTestServer } from '@gabinox/server/testing';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { seriousAxeViolations } from '../harness/axe';
+import { launchChromium } from '../harness/chromium';
+import { AppPage } from './app-page';
 
 /** Screenshots for a person to look at, when SCREENSHOT_DIR names a folder. */
 const shots = process.env.SCREENSHOT_DIR;
@@ -39,4 +42,31 @@ export async function expectAccessible(page: Page, name: string, within?: string
     if (inside) violations.push(v);
   }
   expect(violations, `${name}: ${JSON.stringify(violations, null, 1)}`).toEqual([]);
+}
+
+const dist = resolve(import.meta.dirname, '../../../dist');
+
+export interface SignedInPhone {
+  readonly app: AppPage;
+  close(): Promise<void>;
+}
+
+/** A real server with the built app, Chromium at a phone's size, and `email` signed in. */
+export async function signedInPhone(email: string): Promise<SignedInPhone> {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the client first');
+  const server = await startTestServer({ staticDir: dist });
+  const browser = await launchChromium();
+  const context = await browser.newContext(PHONE);
+  const app = new AppPage(await context.newPage(), server.url);
+  await app.open();
+  await app.signIn(email);
+  await app.expectHomeShell();
+  return {
+    app,
+    async close() {
+      await context.close();
+      await browser.close();
+      await server.close();
+    },
+  };
 }

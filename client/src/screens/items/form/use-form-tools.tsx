@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { captureDevices } from '../../../app/capture-devices';
 import { exceptionText } from '../../../core/errors';
 import type { Logger } from '../../../core/logger';
@@ -24,17 +24,9 @@ export interface FormToolsOptions {
   readonly setBusy: (busy: boolean) => void;
 }
 
-/** Whether the screen is still shown; results that arrive later are dropped. */
-export function useOnScreen(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
+import { useOnScreen } from '../../../ui/use-on-screen';
+
+export { useOnScreen };
 
 /**
  * What both item forms do beside typing: the ISBN lookup (with a barcode scan when the field
