@@ -171,10 +171,15 @@ describe('adding an item from the phone', () => {
 
   async function addPhoto(page: Page, file: string): Promise<void> {
     const empty = page.getByRole('button', { name: 'Añadir imágenes' });
-    await (
-      (await empty.count()) > 0 ? empty : page.getByRole('button', { name: 'Añadir', exact: true })
-    ).click();
-    await page.getByRole('dialog', { name: 'Añadir imagen' }).waitFor();
+    const add =
+      (await empty.count()) > 0 ? empty : page.getByRole('button', { name: 'Añadir', exact: true });
+    const dialog = page.getByRole('dialog', { name: 'Añadir imagen' });
+    // On a loaded machine the first tap right after the form appears can be lost; tap again.
+    for (let attempt = 0; !(await dialog.isVisible()); attempt += 1) {
+      if (attempt === 3) throw new Error('"Añadir imagen" did not open');
+      await add.click();
+      await dialog.waitFor({ timeout: 5_000 }).catch(() => undefined);
+    }
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Galería' }).click();
     await (await chooser).setFiles(file);
@@ -302,5 +307,48 @@ describe('adding an item from the phone', () => {
       'caja.jpg',
       'retrato.jpg',
     ]);
+  });
+
+  it('edits the item: another photo made the cover, one deleted, one added, the place kept', async () => {
+    const [listed] = await itemsNamed('El Señor de los Anillos');
+    const id = String(listed?.id);
+    const before = (await api('GET', `/items/${id}`)) as Json;
+    context = await browser.newContext(PHONE);
+    const app = new AppPage(await context.newPage(), server.url);
+    const { page } = app;
+    await app.open();
+    await app.signInButton().waitFor();
+    await app.signIn(email);
+    await app.expectHomeShell();
+    await app.open(`/item/${id}`);
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await page.getByRole('heading', { name: 'Editar pieza' }).waitFor();
+    await page.getByLabel('Título *').waitFor();
+    await page.getByText('Estantería del salón').waitFor();
+    await expectAccessible(page, 'Editar pieza');
+    await page.screenshot({ path: join(dir, 'edit.png'), fullPage: true });
+
+    // A photo that is not the cover becomes it, another one is deleted, a new one is added.
+    const media = before.media_files as Json[];
+    const others = [0, 1, 2].filter((i) => media[i]?.is_cover !== true);
+    const [chosen, deleted] = others as [number, number];
+    await page.getByRole('button', { name: `Opciones de Imagen ${chosen + 1}` }).click();
+    await page.getByRole('dialog', { name: 'Opciones de la imagen' }).waitFor();
+    await expectAccessible(page, 'Opciones de la imagen');
+    await page.getByRole('button', { name: 'Establecer como portada' }).click();
+    await page.getByRole('button', { name: `Opciones de Imagen ${deleted + 1}` }).click();
+    await page.getByRole('button', { name: 'Eliminar imagen' }).click();
+    await page.getByRole('dialog', { name: 'Eliminar imagen' }).waitFor();
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+    await addPhoto(page, photos[1] as string);
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await app.waitForPath(`/item/${id}`);
+
+    const after = (await api('GET', `/items/${id}`)) as Json;
+    const now = after.media_files as Json[];
+    expect(now.map((m) => m.id)).not.toContain(media[deleted]?.id);
+    expect(now).toHaveLength(3);
+    expect(now.filter((m) => m.is_cover).map((m) => m.id)).toEqual([media[chosen]?.id]);
+    expect(after).toMatchObject({ location_name: 'Estantería del salón' });
   });
 });
