@@ -13,6 +13,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -224,29 +225,30 @@ export default function PrintLabelDialogView({
                 const connecting = state.connectingPrinterId === printer.id;
                 const selected = state.selectedPrinterId === printer.id;
                 return (
-                  <ListItemButton
-                    key={printer.id}
-                    selected={selected}
-                    disabled={!controls.rowsEnabled}
-                    onClick={() => void connect(printer)}
-                  >
-                    <ListItemIcon sx={{ minWidth: 40 }}>
-                      {connecting ? (
-                        <CircularProgress size={20} aria-label="Conectando" />
-                      ) : selected ? (
-                        <Print color="primary" />
-                      ) : (
-                        <PrintOutlined />
-                      )}
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={printerTitle(printer)}
-                      secondary={connecting ? 'Conectando...' : printer.address || printer.id}
-                      slotProps={{
-                        secondary: connecting ? { color: 'primary' } : {},
-                      }}
-                    />
-                  </ListItemButton>
+                  <ListItem key={printer.id} disablePadding>
+                    <ListItemButton
+                      selected={selected}
+                      disabled={!controls.rowsEnabled}
+                      onClick={() => void connect(printer)}
+                    >
+                      <ListItemIcon sx={{ minWidth: 40 }}>
+                        {connecting ? (
+                          <CircularProgress size={20} aria-label="Conectando" />
+                        ) : selected ? (
+                          <Print color="primary" />
+                        ) : (
+                          <PrintOutlined />
+                        )}
+                      </ListItemIcon>
+                      <ListItemText
+                        primary={printerTitle(printer)}
+                        secondary={connecting ? 'Conectando...' : printer.address || printer.id}
+                        slotProps={{
+                          secondary: connecting ? { color: 'primary' } : {},
+                        }}
+                      />
+                    </ListItemButton>
+                  </ListItem>
                 );
               })}
             </List>

@@ -15,8 +15,9 @@ export interface AxeViolation {
 /**
  * Runs axe-core on the page as it is now and answers the serious and critical violations
  * (an empty list when there are none). The script comes from node_modules, not from a network.
+ * `within` limits the run to one element (a modal dialog, whose page beneath is inert).
  */
-export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> {
+export async function seriousAxeViolations(page: Page, within?: string): Promise<AxeViolation[]> {
   // A dialog fading in has too little contrast for a moment: judge the settled screen.
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running'),
@@ -29,7 +30,7 @@ export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> 
       (source) => (0, eval)(source) as unknown,
       (axeSource ??= readFileSync(axeScript, 'utf8')),
     );
-  return page.evaluate(async () => {
+  return page.evaluate(async (selector) => {
     interface AxeResult {
       violations: {
         id: string;
@@ -38,8 +39,11 @@ export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> 
         nodes: { target: string[] }[];
       }[];
     }
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe;
-    const result = await axe.run(document);
+    const axe = (
+      window as unknown as { axe: { run(context: Document | Element): Promise<AxeResult> } }
+    ).axe;
+    const element = selector === undefined ? null : document.querySelector(selector);
+    const result = await axe.run(element ?? document);
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -48,5 +52,5 @@ export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> 
         help: v.help,
         targets: v.nodes.map((n) => n.target.join(' ')),
       }));
-  });
+  }, within);
 }
