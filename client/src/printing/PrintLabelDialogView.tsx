@@ -55,17 +55,20 @@ export default function PrintLabelDialogView({
   const shown = useRef(true);
   const controls = printDialogControls(state);
 
+  const leaveHistory = useRef<() => Promise<void>>(() => Promise.resolve());
   const close = useCallback(
-    (printed: boolean) => {
+    async (printed: boolean) => {
+      if (!shown.current) return;
       shown.current = false;
+      await leaveHistory.current();
       onClose(printed);
     },
     [onClose],
   );
   const dismiss = useCallback(() => {
-    if (controls.canClose) close(false);
+    if (controls.canClose) void close(false);
   }, [controls.canClose, close]);
-  useGuardedBackClose(controls.canClose, dismiss);
+  leaveHistory.current = useGuardedBackClose(controls.canClose, dismiss);
 
   const search = useCallback(async (find: () => Promise<PrinterDescription[]>) => {
     dispatch({ type: 'searchStarted' });
@@ -115,7 +118,7 @@ export default function PrintLabelDialogView({
     dispatch({ type: 'printStarted' });
     try {
       await service.printLabel(itemCode);
-      if (shown.current) close(true);
+      if (shown.current) await close(true);
     } catch (error) {
       if (shown.current) dispatch({ type: 'printFailed', error: exceptionText(error) });
     }
@@ -256,7 +259,7 @@ export default function PrintLabelDialogView({
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)} disabled={!controls.canClose}>
+        <Button onClick={() => void close(false)} disabled={!controls.canClose}>
           Cancelar
         </Button>
         <Button

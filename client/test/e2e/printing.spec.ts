@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RequestCommandId as Req } from '@gabinox/printer';
 import { labelToPng, profileForCode } from '@gabinox/printer-sim';
@@ -8,11 +9,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './harness/axe';
 import { BluetoothEmulation } from './harness/bluetooth';
+import { videoFromImage } from './harness/camera';
 import { launchChromium } from './harness/chromium';
 import { EmulatedPrinter } from './harness/printer-bridge';
 import { AppPage } from './pages/app-page';
 
 const dist = resolve(import.meta.dirname, '../../dist');
+const COLLECTION = 'Consolas del salón';
 /** Screenshots for a person to look at, when SCREENSHOT_DIR names a folder. */
 const shots = process.env.SCREENSHOT_DIR;
 
@@ -78,6 +81,9 @@ describe('printing a label from the phone in Chromium', () => {
   let app: AppPage;
   let collectionId: number;
   let token: string;
+  let signedInEmail: string;
+  /** The first printed label, for the label loop. */
+  let firstLabel: { width: number; height: number; dots: Uint8Array } | undefined;
 
   beforeAll(async () => {
     if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the client first');
@@ -100,12 +106,14 @@ describe('printing a label from the phone in Chromium', () => {
     await app.open();
     await app.signIn(email);
     await app.expectHomeShell();
+    signedInEmail = email;
     token = String((await signInAs(server.url, email)).access_token);
     const collection = await postJson(`${server.url}/api/v1/collections`, token, {
-      name: 'Consolas del salón',
+      name: COLLECTION,
       collection_type: 'CONSOLAS',
     });
     collectionId = Number(collection.id);
+    await app.open('/home');
   });
   afterAll(async () => {
     await context?.close();
@@ -114,17 +122,42 @@ describe('printing a label from the phone in Chromium', () => {
     await server?.close();
   });
 
-  it('creates an item, picks the emulated printer and prints a label that reads ITEM: + its code', async () => {
+  /**
+   * Creates an item from the collection's screen and accepts the offer to print its label: the
+   * print dialog. Moves inside the app, as a person does: a reload would forget the printers
+   * the chooser granted in this (emulated, off-the-record) browser.
+   */
+  async function createItemAndOpenPrintDialog(name: string) {
     const page = app.page;
-    await app.open(`/home/collection/${collectionId}/new-item`);
-    await page.getByLabel('Nombre *').fill('Game Boy Color');
+    if (!app.pathname().startsWith('/home/collection/')) {
+      await page.getByText(COLLECTION).click();
+    }
+    await page.getByRole('button', { name: 'Nuevo Item' }).click();
+    await page.getByLabel('Nombre *').fill(name);
     await page.getByRole('button', { name: 'Guardar' }).click();
     await page
       .getByRole('dialog', { name: 'Pieza creada' })
       .getByRole('button', { name: 'Imprimir' })
       .click();
+    return page.getByRole('dialog', { name: 'Imprimir etiqueta' });
+  }
 
-    const dialog = page.getByRole('dialog', { name: 'Imprimir etiqueta' });
+  /** The code the server gave the item of this name. */
+  async function itemCodeOf(name: string): Promise<string> {
+    const response = await fetch(`${server.url}/api/v1/items/collection/${collectionId}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const found: { name?: unknown; item_code?: unknown }[] = [];
+    JSON.stringify(await response.json(), (_key, value: unknown) => {
+      if (value && typeof value === 'object' && 'item_code' in value) found.push(value);
+      return value;
+    });
+    return String(found.find((item) => item.name === name)?.item_code ?? '');
+  }
+
+  it('creates an item, picks the emulated printer and prints a label that reads ITEM: + its code', async () => {
+    const page = app.page;
+    const dialog = await createItemAndOpenPrintDialog('Game Boy Color');
     await dialog.getByText('No se encontraron impresoras', { exact: true }).waitFor();
     await expectAccessible(page, 'print-dialog-empty');
     await dialog.getByRole('button', { name: 'Buscar de nuevo' }).click();
@@ -142,17 +175,71 @@ describe('printing a label from the phone in Chromium', () => {
     if (!label) return;
     const code = readLabel(label);
     expect(code).toMatch(/^ITEM:.+/);
-    const listed = await (
-      await fetch(`${server.url}/api/v1/items/collection/${collectionId}`, {
-        headers: { authorization: `Bearer ${token}` },
-      })
-    ).text();
-    const itemCode = code?.slice('ITEM:'.length) ?? '';
-    expect(listed).toContain(`"item_code":"${itemCode}"`);
+    expect(code).toBe(`ITEM:${await itemCodeOf('Game Boy Color')}`);
+    firstLabel = label;
     if (shots) writeFileSync(join(shots, 'printed-label.png'), labelToPng(label, 3));
     const printStarts = printer.writes.filter(
       (w) => w.slice(0, 6) === `5555${Req.printStart.value.toString(16).padStart(2, '0')}`,
     );
     expect(printStarts).toHaveLength(1);
+  });
+
+  it('shows a print error of the printer, stays usable and prints on the next try', async () => {
+    const faulty = await EmulatedPrinter.add(bt, {
+      profile: profileForCode(2304),
+      address: '09:09:09:09:09:02',
+      labelHeight: 100,
+      faults: [
+        { commands: [Req.pageStart.value], occurrence: 1, action: { kind: 'printError', code: 3 } },
+      ],
+    });
+    faulty.servePage(app.page);
+    const dialog = await createItemAndOpenPrintDialog('Mega Drive');
+    // the printer of the last job is still connected, and shown alone
+    await dialog.getByRole('button', { name: new RegExp(printer.name) }).waitFor();
+    bt.setChooser((devices) => devices.find((d) => d.id === faulty.address)?.id ?? null);
+    await dialog.getByRole('button', { name: 'Buscar impresoras' }).click();
+    await dialog.getByRole('button', { name: new RegExp(faulty.name) }).click();
+    const printButton = dialog.getByRole('button', { name: 'Imprimir' });
+    await expect.poll(() => dialog.getByText('Conectando...').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => printButton.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await printButton.click();
+    await dialog
+      .getByRole('alert')
+      .getByText(/^Error imprimiendo: Exception: Print error 3$/)
+      .waitFor();
+    await expectAccessible(app.page, 'print-dialog-error');
+    await expect.poll(() => printButton.isEnabled()).toBe(true);
+    await printButton.click();
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+    const label = faulty.printer.lastLabel();
+    expect(label && readLabel(label)).toBe(`ITEM:${await itemCodeOf('Mega Drive')}`);
+  });
+
+  it('closes the loop: the printed label, in front of the camera of a fresh browser, finds its item', async () => {
+    expect(firstLabel).toBeDefined();
+    if (!firstLabel) return;
+    const dir = mkdtempSync(join(tmpdir(), 'gabinox-label-'));
+    const png = join(dir, 'label.png');
+    writeFileSync(png, labelToPng(firstLabel, 2));
+    const video = videoFromImage(png, dir, { name: 'label' });
+    const camera = await launchChromium({ fakeCamera: video });
+    try {
+      const phone = new AppPage(await (await camera.newContext(PHONE)).newPage(), server.url);
+      await phone.open();
+      await phone.signIn(signedInEmail);
+      await phone.expectHomeShell();
+      await phone.page.getByRole('button', { name: 'Escanear QR' }).click();
+      const results = phone.page.getByLabel('Resultados de búsqueda');
+      await results.getByText('Game Boy Color').waitFor({ timeout: 30_000 });
+      const code = await itemCodeOf('Game Boy Color');
+      await expect
+        .poll(() => phone.page.getByLabel('Buscar piezas en todas las colecciones').inputValue())
+        .toBe(code);
+      if (shots) await phone.page.screenshot({ path: join(shots, 'label-loop-found.png') });
+    } finally {
+      await camera.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
