@@ -152,7 +152,8 @@ describe('printing a label from the phone in Chromium', () => {
       if (value && typeof value === 'object' && 'item_code' in value) found.push(value);
       return value;
     });
-    return String(found.find((item) => item.name === name)?.item_code ?? '');
+    const code = found.find((item) => item.name === name)?.item_code;
+    return typeof code === 'string' ? code : '';
   }
 
   it('creates an item, picks the emulated printer and prints a label that reads ITEM: + its code', async () => {
