@@ -3,7 +3,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { LabelPrinterService } from '../printing/label-printer-service';
 import { MessageBarProvider } from '../ui/MessageBar';
 import { type AppServices, AppServicesContext } from './app-context';
 import type { AppRoot } from './app-root';
@@ -19,7 +18,6 @@ function RoutedApp({ root }: { readonly root: AppRoot }) {
       navigator: root.appRouter.navigator,
       connectivity: root.connectivity(),
       apiClient: root.apiClient,
-      labelPrinter: LabelPrinterService.getInstance(),
     }),
     [root],
   );

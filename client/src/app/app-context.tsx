@@ -15,8 +15,12 @@ export interface AppServices {
   readonly connectivity: ConnectivityService | null;
   /** The process-wide API client, bound to `authProvider`. */
   readonly apiClient: ApiClient;
-  /** The process-wide label printer service (label size, connected printer, printing). */
-  readonly labelPrinter: LabelPrinterService;
+  /**
+   * The label printer service (label size, connected printer, printing): a test's own; the app
+   * leaves it out and `useLabelPrinter()` gives the process-wide one, which loads with the
+   * screens that print rather than with the shell.
+   */
+  readonly labelPrinter?: LabelPrinterService;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

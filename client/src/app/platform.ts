@@ -13,7 +13,7 @@ import { WebSecureStore } from '../platform/secure-store/web';
 import type { CodeScanner } from '../platform/code-scanner/types';
 import type { ShareSheet } from '../platform/share/types';
 import { WebShareSheet } from '../platform/share/web';
-import { LabelPrinterService } from '../printing/label-printer-service';
+import { configureLabelPrinter } from '../printing/printer-platform';
 import type { AuthPlatform } from '../services/auth-service';
 import { setCodeScannerLoader } from '../scanning/code-scanner';
 import { setShareSheet } from '../ui/share';
@@ -48,9 +48,9 @@ export function createWebPlatform(): AppPlatform {
   });
   setCaptureDevices(async () => (await import('./capture-web')).webCaptureDevices);
   // Web Bluetooth and the label renderer load when printing is first used.
-  LabelPrinterService.configure({
-    platform: async () => (await import('../platform/ble/web')).createWebPrinterPlatform(),
-  });
+  configureLabelPrinter(async () =>
+    (await import('../platform/ble/web')).createWebPrinterPlatform(),
+  );
   setPackageInfoSource(buildPackageInfo);
   return {
     secureStore: new WebSecureStore(),

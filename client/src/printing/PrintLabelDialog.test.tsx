@@ -1,6 +1,11 @@
 import { createNodeTextRasterizer } from '@gabinox/printer/node-canvas';
-import { VirtualBleCentral, VirtualPrinter, profileForCode } from '@gabinox/printer-sim';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import {
+  VirtualBleCentral,
+  VirtualPrinter,
+  profileForCode,
+  type PrinterProfile,
+} from '@gabinox/printer-sim';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { virtualPrinterPlatform } from '../platform/ble/virtual';
@@ -10,9 +15,9 @@ import { LabelPrinterService } from './label-printer-service';
 import { PrintLabelDialog } from './PrintLabelDialog';
 
 /** A service over a virtual printer, found through a chooser as on the web; real timers. */
-function webService(code: number) {
+function webService(code: number, profile: Partial<PrinterProfile> = {}) {
   const central = new VirtualBleCentral({ advertisingIntervalMs: 5 });
-  const printer = new VirtualPrinter({ profile: profileForCode(code), labelHeight: 100 });
+  const printer = new VirtualPrinter({ profile: profileForCode(code, profile), labelHeight: 100 });
   central.addPrinter(printer);
   const platform = virtualPrinterPlatform(central, createNodeTextRasterizer(), {
     discovery: 'chooser',
@@ -74,6 +79,25 @@ describe('PrintLabelDialog', () => {
     // back closes it like every dialog
     await act(() => back());
     await waitFor(() => expect(onClose).toHaveBeenCalledWith(false));
+    await act(() => service.disconnect());
+  });
+
+  it('cannot be dismissed while a label prints: back and Escape leave it open', async () => {
+    // eight status polls of 300 ms before the label is out
+    const { service } = webService(4096, { printPolls: 8 });
+    await service.searchPrinters();
+    const [b1] = await service.listPrinters();
+    await service.connect(b1?.id ?? '', b1?.name);
+    const { onClose, back, location } = open(service);
+    const dialog = await screen.findByRole('dialog', { name: 'Imprimir etiqueta' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Imprimir' }));
+    await within(dialog).findByRole('button', { name: 'Imprimiendo...' });
+    await act(() => back());
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: 'Imprimir etiqueta' })).toBeInTheDocument();
+    expect(onClose).not.toHaveBeenCalled();
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true), { timeout: 8000 });
+    expect(location()).toBe('/');
     await act(() => service.disconnect());
   });
 });

@@ -19,9 +19,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { useAppServices } from '../app/app-context';
 import { exceptionText } from '../core/errors';
-import { useListenable } from '../core/observable';
 import { LabelPreview } from './LabelPreview';
 import type { LabelBitmap } from './label-bitmap';
 import type { PrinterDescription } from './label-printer-service';
@@ -31,6 +29,7 @@ import {
   printDialogReducer,
 } from './print-dialog-state';
 import { useGuardedBackClose } from './use-guarded-back-close';
+import { useLabelPrinter } from './use-label-printer';
 
 export interface PrintLabelDialogProps {
   readonly itemCode: string;
@@ -49,7 +48,7 @@ export default function PrintLabelDialogView({
   itemName,
   onClose,
 }: PrintLabelDialogProps) {
-  const service = useListenable(useAppServices().labelPrinter);
+  const service = useLabelPrinter();
   const [state, dispatch] = useReducer(printDialogReducer, initialPrintDialogState);
   const [preview, setPreview] = useState<LabelBitmap | string | undefined>();
   const shown = useRef(true);

@@ -249,3 +249,19 @@ describe('LabelPrinterService on the web, where the chooser is the scan and the 
     expect(rig.platform.central.chooserCalls).toBe(1);
   });
 });
+
+describe('LabelPrinterService in a browser without Web Bluetooth', () => {
+  it('says which browser to use rather than asking for permissions', async () => {
+    const { createWebPrinterPlatform } = await import('../platform/ble/web');
+    const service = new LabelPrinterService({
+      platform: () => Promise.resolve(createWebPrinterPlatform()),
+      engine: () => Promise.resolve(engine),
+    });
+    await expect(service.listPrinters()).rejects.toThrow(
+      'Este navegador no permite Bluetooth. Usa Chrome en Android.',
+    );
+    await expect(service.searchPrinters()).rejects.toThrow(
+      'Este navegador no permite Bluetooth. Usa Chrome en Android.',
+    );
+  });
+});

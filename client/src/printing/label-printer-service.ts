@@ -4,6 +4,7 @@ import { Logger } from '../core/logger';
 import { ChangeNotifier } from '../core/observable';
 import type { PrinterPlatform } from '../platform/ble/types';
 import type { LabelBitmap } from './label-bitmap';
+import { configuredPrinterPlatform } from './printer-platform';
 import type * as LabelEngineModule from './label-engine';
 
 /** The heavy half of printing, as loaded on first use. */
@@ -48,7 +49,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-let configured: LabelPrinterServiceOptions | undefined;
 let instance: LabelPrinterService | undefined;
 
 /**
@@ -81,20 +81,13 @@ export class LabelPrinterService extends ChangeNotifier {
     this.timers = options.timers ?? systemTimers;
   }
 
-  /** Chooses the platform of the process-wide instance; done once by the composition root. */
-  static configure(options: LabelPrinterServiceOptions): void {
-    configured = options;
-    instance = undefined;
-  }
-
-  /** The process-wide instance, created on first use. */
+  /** The process-wide instance, created on first use over the platform `configureLabelPrinter` chose. */
   static getInstance(): LabelPrinterService {
-    instance ??= new LabelPrinterService(
-      configured ?? {
-        platform: () =>
-          Promise.reject(new LabelPrinterError('No hay Bluetooth configurado para imprimir')),
-      },
-    );
+    instance ??= new LabelPrinterService({
+      platform:
+        configuredPrinterPlatform() ??
+        (() => Promise.reject(new LabelPrinterError('No hay Bluetooth configurado para imprimir'))),
+    });
     return instance;
   }
 

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useId, useRef, useState } from 'react';
 import { useAppNavigator } from '../../app/app-context';
 import { exceptionText } from '../../core/errors';
-import { useLabelPrinter } from '../../printing/hooks';
+import { useLabelPrinter } from '../../printing';
 import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
 import { useOnScreen } from '../../ui/use-on-screen';

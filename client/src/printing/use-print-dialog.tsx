@@ -1,18 +1,10 @@
 import { type ReactNode, createElement, useCallback, useRef, useState } from 'react';
-import { useAppServices } from '../app/app-context';
-import { useListenable } from '../core/observable';
 import { PrintLabelDialog } from './PrintLabelDialog';
-import type { LabelPrinterService } from './label-printer-service';
 
 /** What a label is printed for: the item's own code and its name. */
 export interface PrintableItem {
   readonly code: string;
   readonly name: string;
-}
-
-/** The process-wide printer service; the calling view re-renders when it changes. */
-export function useLabelPrinter(): LabelPrinterService {
-  return useListenable(useAppServices().labelPrinter);
 }
 
 /**
