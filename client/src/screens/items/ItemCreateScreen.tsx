@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigator } from '../../app/app-context';
 import { exceptionText } from '../../core/errors';
@@ -21,11 +20,11 @@ import { ItemService } from '../../services/item-service';
 import { useOpenPage } from '../../ui/layers';
 import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
-import { CoverPreview } from './form/CoverPreview';
 import { DiscardChangesGuard } from './form/DiscardChangesGuard';
-import { FormCard, ItemFormCards, type PlaceView } from './form/ItemFormCards';
+import { ItemFormCards, type PlaceView } from './form/ItemFormCards';
 import { hasFormat, labelsFor } from './form/labels';
 import { offeredPlatforms } from './form/platforms';
+import { PhotosCard } from './form/PhotosCard';
 import { PhotoStrip } from './form/PhotoStrip';
 import { SaveButton } from './form/SaveButton';
 import { usePrintLabel } from './form/print-label';
@@ -38,7 +37,7 @@ import {
   saveNewItem,
 } from './form/save-sequence';
 import { useFormTools } from './form/use-form-tools';
-import { type FieldErrors, checkFields, firstError } from './form/validation';
+import { type FieldErrors, checkFields, firstError, withoutErrorsOf } from './form/validation';
 
 const log = Logger.get('ItemCreateScreen');
 
@@ -75,11 +74,7 @@ export function ItemCreateScreen({
 
   const update = useCallback((patch: Partial<ItemFormValues>) => {
     setValues((v) => ({ ...v, ...patch }));
-    setErrors((e) => {
-      const next = { ...e };
-      for (const key of Object.keys(patch)) delete next[key as keyof FieldErrors];
-      return next;
-    });
+    setErrors((e) => withoutErrorsOf(e, patch));
   }, []);
   const tools = useFormTools({
     log,
@@ -242,17 +237,11 @@ export function ItemCreateScreen({
         actions={<SaveButton busy={busy} onSave={() => void save()} />}
       />
       <Box component="main" sx={{ p: 2, pb: 10 }}>
-        <FormCard>
-          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-            Imágenes
-          </Typography>
-          {values.coverUrl && (
-            <CoverPreview
-              url={values.coverUrl}
-              note="Se descargará al guardar la pieza."
-              onClear={() => update({ coverUrl: null })}
-            />
-          )}
+        <PhotosCard
+          coverUrl={values.coverUrl}
+          coverNote="Se descargará al guardar la pieza."
+          onClearCover={() => update({ coverUrl: null })}
+        >
           <PhotoStrip
             tileHeight={120}
             tiles={photos.map((p, index) => ({
@@ -264,7 +253,7 @@ export function ItemCreateScreen({
             onAdd={() => void addPhoto()}
             onRemove={(key) => setPhotos((list) => list.filter((p) => p.key !== key))}
           />
-        </FormCard>
+        </PhotosCard>
         <ItemFormCards
           values={values}
           onChange={update}

@@ -35,7 +35,6 @@ import { useConfirm } from '../../ui/ConfirmDialog';
 import { useOpenPage } from '../../ui/layers';
 import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
-import { CoverPreview } from './form/CoverPreview';
 import { DiscardChangesGuard } from './form/DiscardChangesGuard';
 import {
   appendPhoto,
@@ -44,10 +43,11 @@ import {
   setCover,
   slotsFromRecord,
 } from './form/edit-photos';
-import { FormCard, ItemFormCards, type PlaceView } from './form/ItemFormCards';
+import { ItemFormCards, type PlaceView } from './form/ItemFormCards';
 import { hasFormat, labelsFor } from './form/labels';
 import { PhotoOptionsSheet, type PhotoOption } from './form/PhotoOptionsSheet';
 import { offeredPlatforms } from './form/platforms';
+import { PhotosCard } from './form/PhotosCard';
 import { PhotoStrip } from './form/PhotoStrip';
 import { SaveButton } from './form/SaveButton';
 import { usePrintLabel } from './form/print-label';
@@ -61,7 +61,7 @@ import {
   saveItemChanges,
 } from './form/save-sequence';
 import { useFormTools } from './form/use-form-tools';
-import { type FieldErrors, checkFields, firstError } from './form/validation';
+import { type FieldErrors, checkFields, firstError, withoutErrorsOf } from './form/validation';
 
 const log = Logger.get('ItemEditScreen');
 
@@ -119,11 +119,7 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
 
   const update = useCallback((patch: Partial<ItemFormValues>) => {
     setValues((v) => (v ? { ...v, ...patch } : v));
-    setErrors((e) => {
-      const next = { ...e };
-      for (const key of Object.keys(patch)) delete next[key as keyof FieldErrors];
-      return next;
-    });
+    setErrors((e) => withoutErrorsOf(e, patch));
   }, []);
   const tools = useFormTools({
     log,
@@ -369,22 +365,12 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
         : { locationName, sectionName: values.sectionName, divisionName: values.divisionName };
     body = (
       <Box component="main" sx={{ p: 2, pb: 10 }}>
-        <FormCard>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
-            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-              Imágenes
-            </Typography>
-            <Typography variant="caption" color="text.secondary">
-              Toca una imagen para opciones
-            </Typography>
-          </Box>
-          {values.coverUrl && (
-            <CoverPreview
-              url={values.coverUrl}
-              note="Reemplazará la portada actual al guardar."
-              onClear={() => update({ coverUrl: null })}
-            />
-          )}
+        <PhotosCard
+          hint="Toca una imagen para opciones"
+          coverUrl={values.coverUrl}
+          coverNote="Reemplazará la portada actual al guardar."
+          onClearCover={() => update({ coverUrl: null })}
+        >
           <PhotoStrip
             tileHeight={140}
             tiles={visible.map((s, index) => ({
@@ -398,7 +384,7 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
             onAdd={() => void addPhoto()}
             onTap={(key) => void showImageOptions(key)}
           />
-        </FormCard>
+        </PhotosCard>
         <ItemFormCards
           values={values}
           onChange={update}

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 // Pictures for the fake camera: a book barcode and printed text.
@@ -121,32 +120,6 @@ export function writeTextPng(
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-}
-
-/** Two pictures side by side (each scaled to the same height), on white. */
-export function writeSideBySidePng(left: string, right: string, path: string, height = 720): void {
-  execFileSync(
-    'ffmpeg',
-    [
-      '-loglevel',
-      'error',
-      '-y',
-      '-i',
-      left,
-      '-i',
-      right,
-      '-filter_complex',
-      `[0:v]scale=-2:${height}[a];[1:v]scale=-2:${height}[b];[a][b]hstack=inputs=2`,
-      '-frames:v',
-      '1',
-      path,
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-}
-
-export function fixturePath(dir: string, name: string): string {
-  return join(dir, name);
 }
 
 /** A JPEG photo of a test pattern, as a phone camera would save it. */

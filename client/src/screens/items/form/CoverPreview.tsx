@@ -1,9 +1,8 @@
-import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { Picture } from './Picture';
 
 /** The cover found by the ISBN lookup, downloaded by the server when the item is saved. */
 export function CoverPreview({
@@ -15,32 +14,13 @@ export function CoverPreview({
   readonly note: string;
   readonly onClear: () => void;
 }) {
-  const [broken, setBroken] = useState(false);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
-      {broken ? (
-        <Box
-          sx={{
-            width: 60,
-            height: 60,
-            bgcolor: 'grey.300',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: '0 0 auto',
-          }}
-        >
-          <BrokenImageIcon color="action" />
-        </Box>
-      ) : (
-        <Box
-          component="img"
-          src={url}
-          alt="Portada recuperada"
-          onError={() => setBroken(true)}
-          sx={{ width: 60, height: 60, objectFit: 'cover', borderRadius: 1, flex: '0 0 auto' }}
-        />
-      )}
+      <Picture
+        src={url}
+        alt="Portada recuperada"
+        sx={{ width: 60, height: 60, borderRadius: 1, flex: '0 0 auto' }}
+      />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>Portada recuperada</Typography>
         <Typography variant="body2" color="text.secondary">

@@ -1,6 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
-import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
 import StarIcon from '@mui/icons-material/Star';
@@ -8,7 +7,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { Picture } from './Picture';
 import { useObjectUrl } from './use-object-url';
 
 /** One photo of the strip: a picked file or an existing photo's address. */
@@ -97,31 +96,9 @@ function Tile({
   readonly onTap: ((key: string) => void) | undefined;
 }) {
   const fileUrl = useObjectUrl(tile.file);
-  const [broken, setBroken] = useState(false);
-  const src = fileUrl ?? tile.url;
-  const picture =
-    broken || !src ? (
-      <Box
-        sx={{
-          width: '100%',
-          height: '100%',
-          bgcolor: 'grey.300',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <BrokenImageIcon color="action" />
-      </Box>
-    ) : (
-      <Box
-        component="img"
-        src={src}
-        alt={tile.label}
-        onError={() => setBroken(true)}
-        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
-    );
+  const picture = (
+    <Picture src={fileUrl ?? tile.url} alt={tile.label} sx={{ width: '100%', height: '100%' }} />
+  );
   return (
     <Box
       role="listitem"

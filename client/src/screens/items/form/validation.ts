@@ -54,3 +54,10 @@ export function firstError(errors: FieldErrors): string | null {
   }
   return null;
 }
+
+/** The messages left once the fields in `changed` were edited again. */
+export function withoutErrorsOf(errors: FieldErrors, changed: object): FieldErrors {
+  const next = { ...errors };
+  for (const key of Object.keys(changed)) delete next[key as keyof FieldErrors];
+  return next;
+}
