@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { preloadCritical } from './scripts/preload-critical';
 
 /**
  * VITE_TEST_HOOKS=1 builds a variant for browser tests and benchmarks into bench/dist: the same app
@@ -61,6 +62,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // Every start opens the offline store before its first screen.
+    preloadCritical(['src/cache/startup.ts', 'src/platform/image-cache/web.ts']),
     precompress(),
   ],
   build: {

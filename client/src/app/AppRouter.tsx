@@ -27,13 +27,16 @@ function requireNumericId({ params }: LoaderFunctionArgs): null {
   return null;
 }
 
+const loadLoginScreen = () => import('../screens/account/LoginScreen');
+const loadCollectionsScreen = () => import('../screens/collections/CollectionsScreen');
+
 function screenRoutes(): RouteObject[] {
   return [
     {
       path: ROUTE_PATHS.home,
       id: 'home',
       lazy: async () => {
-        const { CollectionsScreen } = await import('../screens/collections/CollectionsScreen');
+        const { CollectionsScreen } = await loadCollectionsScreen();
         return { Component: CollectionsScreen };
       },
     },
@@ -185,6 +188,20 @@ export class AppRouter {
     private readonly options: AppRouterOptions = {},
   ) {}
 
+  /**
+   * Starts loading the screen a start at this address lands on (the sign-in screen or Inicio),
+   * so its code arrives with the offline services instead of after them. Browser history only.
+   */
+  preloadFirstScreen(signedIn: boolean): void {
+    if (this.options.initialEntries) return;
+    const path = window.location.pathname;
+    const landing = signedIn
+      ? path === '/' || path === ROUTE_PATHS.login || path === ROUTE_PATHS.home
+      : true;
+    if (!landing) return;
+    void (signedIn ? loadCollectionsScreen() : loadLoginScreen()).catch(() => undefined);
+  }
+
   get router(): DataRouter {
     return this.build().router;
   }
@@ -213,7 +230,7 @@ export class AppRouter {
             path: ROUTE_PATHS.login,
             id: 'login',
             lazy: async () => {
-              const { LoginScreen } = await import('../screens/account/LoginScreen');
+              const { LoginScreen } = await loadLoginScreen();
               return { Component: LoginScreen };
             },
           },

@@ -56,6 +56,23 @@ export class AppRoot {
     this.limitMs = options.initializationLimitMs ?? INITIALIZATION_LIMIT_MS;
     // Start-up begins with the root, before its first build; the view only waits for the end.
     void this.initialize();
+    void this.fetchFirstScreenAhead();
+  }
+
+  /**
+   * While the offline services come up, fetches what the first screen will need: its code and,
+   * signed out, the server's sign-in configuration. The session itself is restored only after
+   * the offline services, as before; this only reads whether one is stored.
+   */
+  private async fetchFirstScreenAhead(): Promise<void> {
+    let signedIn: boolean;
+    try {
+      signedIn = await this.authProvider.hasStoredSession();
+    } catch {
+      return;
+    }
+    if (!signedIn) this.authProvider.prefetchSignInConfig();
+    this.appRouter.preloadFirstScreen(signedIn);
   }
 
   /** The start-up sequence, run once from the constructor; true when it succeeded. Never fails. */

@@ -30,6 +30,8 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
   private _isLoading = false;
   private _error: string | null = null;
   private accountScope: AccountScope = NO_SCOPE;
+  /** The sign-in configuration asked for ahead of the sign-in screen; taken by its first read. */
+  private configAhead: Promise<SignInConfig> | null = null;
 
   constructor(options: AuthServiceOptions) {
     super();
@@ -216,7 +218,22 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
   }
 
   getSignInConfig(): Promise<SignInConfig> {
-    return this.authService.getSignInConfig();
+    const ahead = this.configAhead;
+    this.configAhead = null;
+    return ahead ?? this.authService.getSignInConfig();
+  }
+
+  /**
+   * Whether a session is stored, read without restoring it (that waits for the offline
+   * services). Lets start-up fetch what the first screen needs alongside them.
+   */
+  async hasStoredSession(): Promise<boolean> {
+    return (await this.authService.isAuthenticated()) || (await this.authService.hasRefreshToken());
+  }
+
+  /** Asks the server for its sign-in configuration now; the sign-in screen's first read takes it. */
+  prefetchSignInConfig(): void {
+    this.configAhead ??= this.authService.getSignInConfig();
   }
 
   private setLoading(loading: boolean): void {

@@ -1,16 +1,16 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import KeyIcon from '@mui/icons-material/Key';
 import LoginIcon from '@mui/icons-material/Login';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { useAppNavigator, useAuth, useConnectivity } from '../../app/app-context';
 import { AppConstants } from '../../core/constants';
+
+// Only a server with closed registration asks for it.
+const InvitationCodeField = lazy(() => import('./InvitationCodeField'));
 
 const NOT_OFFERED = 'Este servidor no tiene configurado el inicio de sesión.';
 const OFFLINE = 'Sin conexión. Conéctate para iniciar sesión.';
@@ -124,24 +124,9 @@ export function LoginScreen() {
         </Typography>
         <Typography sx={{ color: 'grey.700' }}>Tu catálogo de videojuegos retro</Typography>
         {offered && !publicRegistration && (
-          <TextField
-            fullWidth
-            label="Código de invitación"
-            helperText="Requerido para nuevos usuarios"
-            placeholder="Introduce tu código de invitación"
-            value={invitationCode}
-            onChange={(event) => setInvitationCode(event.target.value)}
-            slotProps={{
-              htmlInput: { autoComplete: 'off', autoCapitalize: 'characters' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <KeyIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <Suspense fallback={null}>
+            <InvitationCodeField value={invitationCode} onChange={setInvitationCode} />
+          </Suspense>
         )}
         {!offered ? (
           <ErrorBox text={NOT_OFFERED} />
