@@ -202,8 +202,17 @@ describe('adding an item from the phone', () => {
     await expect.poll(() => page.getByRole('listitem').count()).toBe(3); // two photos and "Añadir"
 
     // The ISBN field is empty: the search scans the book's barcode first.
+    // The detector's wasm is held back until axe has looked at the scanner page.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/zxing_reader.*\.wasm/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByRole('button', { name: 'Buscar en Google Books' }).click();
     await page.getByRole('heading', { name: 'Escáner de código de barras' }).waitFor();
+    await expectAccessible(page, 'Escáner de código de barras');
+    release();
     await expect
       .poll(() => page.getByLabel('Título *').inputValue(), { timeout: 20_000 })
       .toBe('El Señor de los Anillos');
