@@ -1,27 +1,18 @@
-import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { migrate } from '../schema.ts';
-
-export type Row = Record<string, unknown>;
-export type Param = SQLInputValue;
-
-// Column readers: node:sqlite hands back numbers, strings, null or bigints.
-export const str = (v: unknown): string => (typeof v === 'string' ? v : String(v));
-export const strOrNull = (v: unknown): string | null =>
-  v === null || v === undefined ? null : str(v);
-export const int = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
-export const intOrNull = (v: unknown): number | null =>
-  v === null || v === undefined ? null : int(v);
-export const bool = (v: unknown): boolean => v === 1 || v === true;
-export const now = (): string => new Date().toISOString();
-export const marks = (values: readonly unknown[]): string => values.map(() => '?').join(',');
+import type { Param, Row, Sql } from '../sql/sql.ts';
 
 /**
- * One SQLite connection with its statements prepared once. The driver is synchronous, so a
- * transaction's work runs to its end without another request's statements in between.
+ * One SQLite connection with its statements prepared once, behind the engine-neutral `Sql`.
+ * The driver is synchronous, but a transaction's work is asynchronous code: while one is open,
+ * every statement from outside it waits, so no other request's statement lands in between.
  */
-export class SqliteDb {
+export class SqliteDb implements Sql {
   readonly raw: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
+  private readonly inTransaction = new AsyncLocalStorage<true>();
+  private open: Promise<unknown> | null = null;
 
   constructor(path: string) {
     this.raw = new DatabaseSync(path);
@@ -41,33 +32,61 @@ export class SqliteDb {
     return statement;
   }
 
-  get(text: string, ...params: Param[]): Row | undefined {
+  /** Waits while another caller's transaction is open. */
+  private async turn(): Promise<void> {
+    if (this.inTransaction.getStore() === true) return;
+    while (this.open !== null) await this.open.catch(() => undefined);
+  }
+
+  async get(text: string, ...params: Param[]): Promise<Row | undefined> {
+    if (this.open !== null) await this.turn();
     return this.sql(text).get(...params);
   }
 
-  all(text: string, ...params: Param[]): Row[] {
+  async all(text: string, ...params: Param[]): Promise<Row[]> {
+    if (this.open !== null) await this.turn();
     return this.sql(text).all(...params);
   }
 
-  exists(text: string, ...params: Param[]): boolean {
-    return this.get(text, ...params) !== undefined;
+  async exists(text: string, ...params: Param[]): Promise<boolean> {
+    return (await this.get(text, ...params)) !== undefined;
   }
 
-  run(text: string, ...params: Param[]): { changes: number; lastId: number } {
-    const result = this.sql(text).run(...params);
-    return { changes: Number(result.changes), lastId: Number(result.lastInsertRowid) };
+  async run(text: string, ...params: Param[]): Promise<number> {
+    if (this.open !== null) await this.turn();
+    return Number(this.sql(text).run(...params).changes);
   }
 
-  transaction<T>(work: () => T): T {
-    this.raw.exec('BEGIN IMMEDIATE');
+  async insert(text: string, ...params: Param[]): Promise<number> {
+    if (this.open !== null) await this.turn();
+    return Number(this.sql(text).run(...params).lastInsertRowid);
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction.getStore() === true) return work();
+    // No await between the last check and taking the turn, so two waiters cannot both take it.
+    while (this.open !== null) await this.open.catch(() => undefined);
+    const done = (async () => {
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.inTransaction.run(true, work);
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    })();
+    this.open = done;
     try {
-      const result = work();
-      this.raw.exec('COMMIT');
-      return result;
-    } catch (error) {
-      this.raw.exec('ROLLBACK');
-      throw error;
+      return await done;
+    } finally {
+      this.open = null;
     }
+  }
+
+  async lock(): Promise<void> {
+    // BEGIN IMMEDIATE already makes each transaction the only writer.
   }
 
   close(): void {
@@ -76,21 +95,4 @@ export class SqliteDb {
     this.raw.exec('PRAGMA optimize');
     this.raw.close();
   }
-}
-
-/** SET clauses for the keys present; a key left out keeps its value. */
-export function assignments(
-  fields: object,
-  columns: readonly string[],
-): { clause: string; values: Param[] } {
-  const parts: string[] = [];
-  const values: Param[] = [];
-  const record = fields as Record<string, Param | boolean | undefined>;
-  for (const column of columns) {
-    const value = record[column];
-    if (value === undefined) continue;
-    parts.push(`"${column}" = ?`);
-    values.push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
-  }
-  return { clause: parts.join(', '), values };
 }

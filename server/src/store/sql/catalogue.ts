@@ -1,6 +1,5 @@
 import { newItemCode, randomName } from '../../codes.ts';
 import { slugify } from '../../text.ts';
-import { removeIndexRows, writeIndexRow } from './search-index.ts';
 import {
   type CatalogueStore,
   type CollectionRecord,
@@ -15,15 +14,17 @@ import {
 import {
   type Param,
   type Row,
-  type SqliteDb,
+  type SearchIndexWriter,
+  type Sql,
   assignments,
   bool,
+  flag,
   int,
   intOrNull,
   now,
   str,
   strOrNull,
-} from './db.ts';
+} from './sql.ts';
 import {
   MEDIA_OF_ITEM,
   METADATA_OF_ITEM,
@@ -98,18 +99,18 @@ const formatFrom = (row: Row) =>
   row.format_id === null ? null : { id: int(row.format_id), name: str(row.format_name) };
 
 /** Collections and their items, with the photos and links an item is written with. */
-export function sqliteCatalogue(db: SqliteDb): CatalogueStore {
+export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore {
   const fileItem = itemFiler(db);
 
-  const collection = (userId: number, id: number): CollectionRecord | null => {
-    const row = db.get(`${COLLECTION_SELECT} WHERE c.id = ? AND c.user_id = ?`, id, userId);
+  const collection = async (userId: number, id: number): Promise<CollectionRecord | null> => {
+    const row = await db.get(`${COLLECTION_SELECT} WHERE c.id = ? AND c.user_id = ?`, id, userId);
     return row === undefined ? null : collectionFrom(row);
   };
 
-  const freeSlug = (name: string): string => {
+  const freeSlug = async (name: string): Promise<string> => {
     const base = slugify(name) || 'coleccion';
     let slug = base;
-    while (db.exists('SELECT 1 AS x FROM collections WHERE slug = ?', slug)) {
+    while (await db.exists('SELECT 1 AS x FROM collections WHERE slug = ?', slug)) {
       slug = `${base}-${randomName(4)
         .toLowerCase()
         .replace(/[^a-z0-9]/g, 'x')}`;
@@ -117,22 +118,22 @@ export function sqliteCatalogue(db: SqliteDb): CatalogueStore {
     return slug;
   };
 
-  const freeCode = (): string => {
+  const freeCode = async (): Promise<string> => {
     for (;;) {
       const code = newItemCode();
-      if (!db.exists('SELECT 1 AS x FROM items WHERE item_code = ?', code)) return code;
+      if (!(await db.exists('SELECT 1 AS x FROM items WHERE item_code = ?', code))) return code;
     }
   };
 
-  const listItemRows = (collectionId: number, page: Page): ItemListRecord[] => {
-    const rows = db.all(
+  const listItemRows = async (collectionId: number, page: Page): Promise<ItemListRecord[]> => {
+    const rows = await db.all(
       `${LIST_ITEM_SELECT} WHERE i.collection_id = ?
         ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
       collectionId,
       page.limit,
       page.skip,
     );
-    const { platforms, regions } = briefsOf(
+    const { platforms, regions } = await briefsOf(
       db,
       rows.map((r) => int(r.id)),
     );
@@ -154,10 +155,14 @@ export function sqliteCatalogue(db: SqliteDb): CatalogueStore {
     }));
   };
 
-  const item = (userId: number, id: number): ItemRecord | null => {
-    const r = db.get(`${ITEM_SELECT} WHERE i.id = ? AND i.user_id = ?`, id, userId);
+  const item = async (userId: number, id: number): Promise<ItemRecord | null> => {
+    const r = await db.get(`${ITEM_SELECT} WHERE i.id = ? AND i.user_id = ?`, id, userId);
     if (r === undefined) return null;
-    const { platforms, regions } = briefsOf(db, [id]);
+    const [{ platforms, regions }, media, metadata] = await Promise.all([
+      briefsOf(db, [id]),
+      db.all(MEDIA_OF_ITEM, id),
+      db.all(METADATA_OF_ITEM, id),
+    ]);
     return {
       id: int(r.id),
       collection_id: int(r.collection_id),
@@ -179,8 +184,8 @@ export function sqliteCatalogue(db: SqliteDb): CatalogueStore {
       sale_price: strOrNull(r.sale_price),
       created_at: str(r.created_at),
       updated_at: str(r.updated_at),
-      media_files: db.all(MEDIA_OF_ITEM, id).map((m) => mediaFrom(m)),
-      metadata_fields: db.all(METADATA_OF_ITEM, id).map((m) => metadataFrom(m)),
+      media_files: media.map((m) => mediaFrom(m)),
+      metadata_fields: metadata.map((m) => metadataFrom(m)),
       division_name: strOrNull(r.division_name),
       section_name: strOrNull(r.section_name),
       location_name: strOrNull(r.location_name),
@@ -194,41 +199,40 @@ export function sqliteCatalogue(db: SqliteDb): CatalogueStore {
     };
   };
 
-  const checkReferences = (fields: ItemFields): void => {
-    const check = (table: string, ids: number[] | undefined, label: string): void => {
+  const checkReferences = async (fields: ItemFields): Promise<void> => {
+    const check = async (table: string, ids: number[] | undefined, label: string) => {
       for (const id of ids ?? []) {
-        if (!db.exists(`SELECT 1 AS x FROM ${table} WHERE id = ?`, id)) {
+        if (!(await db.exists(`SELECT 1 AS x FROM ${table} WHERE id = ?`, id))) {
           throw new UnknownReferenceError(`${label} desconocido: ${id}`);
         }
       }
     };
-    check('platforms', fields.platform_ids, 'Identificador de plataforma');
-    check('regions', fields.region_ids, 'Identificador de región');
+    await check('platforms', fields.platform_ids, 'Identificador de plataforma');
+    await check('regions', fields.region_ids, 'Identificador de región');
     if (fields.format_id !== undefined && fields.format_id !== null) {
-      check('formats', [fields.format_id], 'Identificador de formato');
+      await check('formats', [fields.format_id], 'Identificador de formato');
     }
   };
 
-  const setLinks = (itemId: number, fields: ItemFields): void => {
+  const setLinks = async (itemId: number, fields: ItemFields): Promise<void> => {
     if (fields.platform_ids !== undefined) {
-      db.run('DELETE FROM item_platforms WHERE item_id = ?', itemId);
+      await db.run('DELETE FROM item_platforms WHERE item_id = ?', itemId);
       for (const id of new Set(fields.platform_ids)) {
-        db.run('INSERT INTO item_platforms (item_id, platform_id) VALUES (?, ?)', itemId, id);
+        await db.run('INSERT INTO item_platforms (item_id, platform_id) VALUES (?, ?)', itemId, id);
       }
     }
     if (fields.region_ids !== undefined) {
-      db.run('DELETE FROM item_regions WHERE item_id = ?', itemId);
+      await db.run('DELETE FROM item_regions WHERE item_id = ?', itemId);
       for (const id of new Set(fields.region_ids)) {
-        db.run('INSERT INTO item_regions (item_id, region_id) VALUES (?, ?)', itemId, id);
+        await db.run('INSERT INTO item_regions (item_id, region_id) VALUES (?, ?)', itemId, id);
       }
     }
   };
 
   return {
     async listCollections(userId) {
-      return db
-        .all(`${COLLECTION_SELECT} WHERE c.user_id = ? ORDER BY c.id`, userId)
-        .map((r) => collectionFrom(r));
+      const rows = await db.all(`${COLLECTION_SELECT} WHERE c.user_id = ? ORDER BY c.id`, userId);
+      return rows.map((r) => collectionFrom(r));
     },
 
     async getCollection(userId, id) {
@@ -240,27 +244,27 @@ export function sqliteCatalogue(db: SqliteDb): CatalogueStore {
     },
 
     async createCollection(userId, fields) {
-      return db.transaction(() => {
+      return db.transaction(async () => {
         const at = now();
-        const { lastId } = db.run(
+        const lastId = await db.insert(
           `INSERT INTO collections (user_id, name, slug, description, collection_type, is_public, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           userId,
           fields.name,
-          freeSlug(fields.name),
+          await freeSlug(fields.name),
           fields.description ?? null,
           fields.collection_type,
-          fields.is_public ? 1 : 0,
+          flag(fields.is_public === true),
           at,
           at,
         );
-        return collection(userId, lastId) as CollectionRecord;
+        return (await collection(userId, lastId)) as CollectionRecord;
       });
     },
 
     async updateCollection(userId, id, fields) {
-      const { changes } = db.run(
-        `UPDATE collections SET name = ?, description = CASE WHEN ? THEN ? ELSE description END,
+      const changes = await db.run(
+        `UPDATE collections SET name = ?, description = CASE WHEN ? = 1 THEN ? ELSE description END,
                 collection_type = ?, is_public = COALESCE(?, is_public), updated_at = ?
           WHERE id = ? AND user_id = ?`,
         fields.name,
@@ -276,24 +280,24 @@ export function sqliteCatalogue(db: SqliteDb): CatalogueStore {
     },
 
     async deleteCollection(userId, id) {
-      return db.transaction(() => {
-        if (!ownsCollection(db, userId, id)) return null;
-        const files = storedFilesOf(db, 'collection_id', id);
-        removeIndexRows(db.raw, 'collection_id = ?', id);
-        db.run('DELETE FROM collections WHERE id = ? AND user_id = ?', id, userId);
+      return db.transaction(async () => {
+        if (!(await ownsCollection(db, userId, id))) return null;
+        const files = await storedFilesOf(db, 'collection_id', id);
+        await index.remove('collection_id', id);
+        await db.run('DELETE FROM collections WHERE id = ? AND user_id = ?', id, userId);
         return { files };
       });
     },
 
     async getPublicCollection(slug, limit) {
-      const row = db.get(`${COLLECTION_SELECT} WHERE c.slug = ? AND c.is_public = 1`, slug);
+      const row = await db.get(`${COLLECTION_SELECT} WHERE c.slug = ? AND c.is_public = 1`, slug);
       if (row === undefined) return null;
       const found = collectionFrom(row);
-      return { collection: found, items: listItemRows(found.id, { skip: 0, limit }) };
+      return { collection: found, items: await listItemRows(found.id, { skip: 0, limit }) };
     },
 
     async listItems(userId, collectionId, page) {
-      if (!ownsCollection(db, userId, collectionId)) return null;
+      if (!(await ownsCollection(db, userId, collectionId))) return null;
       return listItemRows(collectionId, page);
     },
 
@@ -302,26 +306,26 @@ export function sqliteCatalogue(db: SqliteDb): CatalogueStore {
     },
 
     async createItem(userId, collectionId, fields, cover) {
-      return db.transaction(() => {
-        if (!ownsCollection(db, userId, collectionId)) return null;
-        checkReferences(fields);
+      return db.transaction(async () => {
+        if (!(await ownsCollection(db, userId, collectionId))) return null;
+        await checkReferences(fields);
         const at = now();
         const filing =
           fields.place === undefined
             ? { locationId: null, sectionId: null, divisionId: null }
-            : fileItem(userId, collectionId, fields.place);
+            : await fileItem(userId, collectionId, fields.place);
         const values = { ...fields } as unknown as Record<string, Param | boolean | undefined>;
         const cols = ITEM_COLUMNS.filter((c) => values[c] !== undefined);
         const params = cols.map((c) => {
           const v = values[c];
-          return typeof v === 'boolean' ? (v ? 1 : 0) : (v as Param);
+          return typeof v === 'boolean' ? flag(v) : (v as Param);
         });
-        const { lastId } = db.run(
+        const lastId = await db.insert(
           `INSERT INTO items (collection_id, user_id, item_code, location_id, section_id, division_id, created_at, updated_at${cols.map((c) => `, "${c}"`).join('')})
            VALUES (?, ?, ?, ?, ?, ?, ?, ?${cols.map(() => ', ?').join('')})`,
           collectionId,
           userId,
-          freeCode(),
+          await freeCode(),
           filing.locationId,
           filing.sectionId,
           filing.divisionId,
@@ -329,24 +333,24 @@ export function sqliteCatalogue(db: SqliteDb): CatalogueStore {
           at,
           ...params,
         );
-        setLinks(lastId, fields);
-        if (cover !== null) insertMedia(db, lastId, { ...cover, isCover: true });
-        writeIndexRow(db.raw, lastId);
+        await setLinks(lastId, fields);
+        if (cover !== null) await insertMedia(db, lastId, { ...cover, isCover: true });
+        await index.write(lastId);
         return item(userId, lastId);
       });
     },
 
     async updateItem(userId, id, fields, cover) {
-      return db.transaction(() => {
-        const current = item(userId, id);
+      return db.transaction(async () => {
+        const current = await item(userId, id);
         if (current === null) return null;
-        checkReferences(fields);
+        await checkReferences(fields);
         const { clause, values } = assignments(fields, ITEM_COLUMNS);
         const extra: string[] = [];
         const extraValues: Param[] = [];
         const targetCollection = fields.collection_id ?? current.collection_id;
         if (targetCollection !== current.collection_id) {
-          if (!ownsCollection(db, userId, targetCollection)) return null;
+          if (!(await ownsCollection(db, userId, targetCollection))) return null;
           extra.push('collection_id = ?');
           extraValues.push(targetCollection);
         }
@@ -356,25 +360,25 @@ export function sqliteCatalogue(db: SqliteDb): CatalogueStore {
           place = { locationId: null, sectionName: null, divisionName: null };
         }
         if (place !== undefined) {
-          const filing = fileItem(userId, targetCollection, place);
+          const filing = await fileItem(userId, targetCollection, place);
           extra.push('location_id = ?', 'section_id = ?', 'division_id = ?');
           extraValues.push(filing.locationId, filing.sectionId, filing.divisionId);
         }
         const sets = [clause, ...extra, 'updated_at = ?'].filter((s) => s !== '').join(', ');
-        db.run(`UPDATE items SET ${sets} WHERE id = ?`, ...values, ...extraValues, now(), id);
-        setLinks(id, fields);
-        if (cover !== null) insertMedia(db, id, { ...cover, isCover: true });
-        writeIndexRow(db.raw, id);
+        await db.run(`UPDATE items SET ${sets} WHERE id = ?`, ...values, ...extraValues, now(), id);
+        await setLinks(id, fields);
+        if (cover !== null) await insertMedia(db, id, { ...cover, isCover: true });
+        await index.write(id);
         return item(userId, id);
       });
     },
 
     async deleteItem(userId, id) {
-      return db.transaction(() => {
-        if (!ownsItem(db, userId, id)) return null;
-        const files = storedFilesOf(db, 'id', id);
-        removeIndexRows(db.raw, 'id = ?', id);
-        db.run('DELETE FROM items WHERE id = ?', id);
+      return db.transaction(async () => {
+        if (!(await ownsItem(db, userId, id))) return null;
+        const files = await storedFilesOf(db, 'id', id);
+        await index.remove('id', id);
+        await db.run('DELETE FROM items WHERE id = ?', id);
         return { files };
       });
     },

@@ -9,7 +9,7 @@ import {
   type SectionRecord,
   UnknownPlaceError,
 } from '../types.ts';
-import { type Param, type Row, type SqliteDb, assignments, int, str, strOrNull } from './db.ts';
+import { type Param, type Row, type Sql, assignments, int, str, strOrNull } from './sql.ts';
 import { ownsCollection, touchItemsIn } from './ownership.ts';
 
 // The storage tree has three levels (location, section, division) that are kept alike: listed
@@ -26,64 +26,67 @@ interface Level<R> {
   /** Columns a write body sets, "order" among them. */
   columns: readonly string[];
   from(row: Row): R;
-  parentOwned(userId: number, parentId: number): boolean;
+  parentOwned(userId: number, parentId: number): Promise<boolean>;
 }
 
 interface LevelStore<R, F> {
-  find(userId: number, id: number): R | null;
-  list(userId: number, parentId: number): R[] | null;
-  create(userId: number, parentId: number, fields: F): R | null;
-  update(userId: number, id: number, fields: F): R | null;
-  remove(userId: number, id: number): boolean;
+  find(userId: number, id: number): Promise<R | null>;
+  list(userId: number, parentId: number): Promise<R[] | null>;
+  create(userId: number, parentId: number, fields: F): Promise<R | null>;
+  update(userId: number, id: number, fields: F): Promise<R | null>;
+  remove(userId: number, id: number): Promise<boolean>;
 }
 
-function placeLevel<R, F extends { order?: number }>(
-  db: SqliteDb,
-  level: Level<R>,
-): LevelStore<R, F> {
+function placeLevel<R, F extends { order?: number }>(db: Sql, level: Level<R>): LevelStore<R, F> {
   const { table, alias, parentColumn, select, columns } = level;
-  const find = (userId: number, id: number): R | null => {
-    const row = db.get(`${select} WHERE ${alias}.id = ? AND c.user_id = ?`, id, userId);
+  const find = async (userId: number, id: number): Promise<R | null> => {
+    const row = await db.get(`${select} WHERE ${alias}.id = ? AND c.user_id = ?`, id, userId);
     return row === undefined ? null : level.from(row);
   };
   return {
     find,
-    list(userId, parentId) {
-      if (!level.parentOwned(userId, parentId)) return null;
-      return db
-        .all(
-          `${select} WHERE ${alias}.${parentColumn} = ? AND c.user_id = ? ORDER BY ${alias}."order", ${alias}.id`,
-          parentId,
-          userId,
-        )
-        .map((r) => level.from(r));
-    },
-    create(userId, parentId, fields) {
-      if (!level.parentOwned(userId, parentId)) return null;
-      const record = fields as Record<string, Param | undefined>;
-      const values = columns.map((c) =>
-        c === 'order' ? (fields.order ?? 0) : (record[c] ?? null),
-      );
-      const { lastId } = db.run(
-        `INSERT INTO ${table} (${parentColumn}, ${columns.map((c) => `"${c}"`).join(', ')})
-         VALUES (?, ${columns.map(() => '?').join(', ')})`,
+    async list(userId, parentId) {
+      if (!(await level.parentOwned(userId, parentId))) return null;
+      const rows = await db.all(
+        `${select} WHERE ${alias}.${parentColumn} = ? AND c.user_id = ? ORDER BY ${alias}."order", ${alias}.id`,
         parentId,
-        ...values,
+        userId,
       );
-      return find(userId, lastId);
+      return rows.map((r) => level.from(r));
+    },
+    // Each write checks its owner and writes in one transaction, so a parent deleted meanwhile
+    // cannot take a child written after the check.
+    create(userId, parentId, fields) {
+      return db.transaction(async () => {
+        if (!(await level.parentOwned(userId, parentId))) return null;
+        const record = fields as Record<string, Param | undefined>;
+        const values = columns.map((c) =>
+          c === 'order' ? (fields.order ?? 0) : (record[c] ?? null),
+        );
+        const lastId = await db.insert(
+          `INSERT INTO ${table} (${parentColumn}, ${columns.map((c) => `"${c}"`).join(', ')})
+         VALUES (?, ${columns.map(() => '?').join(', ')})`,
+          parentId,
+          ...values,
+        );
+        return find(userId, lastId);
+      });
     },
     update(userId, id, fields) {
-      if (find(userId, id) === null) return null;
-      const { clause, values } = assignments(fields, columns);
-      if (clause !== '') db.run(`UPDATE ${table} SET ${clause} WHERE id = ?`, ...values, id);
-      return find(userId, id);
+      return db.transaction(async () => {
+        if ((await find(userId, id)) === null) return null;
+        const { clause, values } = assignments(fields, columns);
+        if (clause !== '')
+          await db.run(`UPDATE ${table} SET ${clause} WHERE id = ?`, ...values, id);
+        return find(userId, id);
+      });
     },
     remove(userId, id) {
-      return db.transaction(() => {
-        if (find(userId, id) === null) return false;
+      return db.transaction(async () => {
+        if ((await find(userId, id)) === null) return false;
         // The items stay where the level above holds them; only this place and its children go.
-        touchItemsIn(db, level.itemColumn, id);
-        db.run(`DELETE FROM ${table} WHERE id = ?`, id);
+        await touchItemsIn(db, level.itemColumn, id);
+        await db.run(`DELETE FROM ${table} WHERE id = ?`, id);
         return true;
       });
     },
@@ -131,7 +134,7 @@ interface Levels {
   divisions: LevelStore<DivisionRecord, PlaceFields>;
 }
 
-function levels(db: SqliteDb): Levels {
+function levels(db: Sql): Levels {
   const locations = placeLevel<LocationRecord, LocationFields>(db, {
     table: 'locations',
     alias: 'l',
@@ -155,7 +158,7 @@ function levels(db: SqliteDb): Levels {
         JOIN collections c ON c.id = l.collection_id`,
     columns: ['name', 'description', 'order'],
     from: sectionFrom,
-    parentOwned: (userId, locationId) => locations.find(userId, locationId) !== null,
+    parentOwned: async (userId, locationId) => (await locations.find(userId, locationId)) !== null,
   });
   const divisions = placeLevel<DivisionRecord, PlaceFields>(db, {
     table: 'divisions',
@@ -169,12 +172,12 @@ function levels(db: SqliteDb): Levels {
         JOIN collections c ON c.id = l.collection_id`,
     columns: ['name', 'description', 'order'],
     from: divisionFrom,
-    parentOwned: (userId, sectionId) => sections.find(userId, sectionId) !== null,
+    parentOwned: async (userId, sectionId) => (await sections.find(userId, sectionId)) !== null,
   });
   return { locations, sections, divisions };
 }
 
-export function sqlitePlaces(db: SqliteDb): PlaceStore {
+export function sqlPlaces(db: Sql): PlaceStore {
   const { locations, sections, divisions } = levels(db);
   return {
     listLocations: async (userId, collectionId) => locations.list(userId, collectionId),
@@ -201,45 +204,47 @@ export function sqlitePlaces(db: SqliteDb): PlaceStore {
  * caller's transaction.
  */
 export function itemFiler(
-  db: SqliteDb,
-): (userId: number, collectionId: number, place: PlaceRequest) => Filing {
+  db: Sql,
+): (userId: number, collectionId: number, place: PlaceRequest) => Promise<Filing> {
   const { locations } = levels(db);
-  return (userId, collectionId, { locationId, sectionName, divisionName }) => {
+  return async (userId, collectionId, { locationId, sectionName, divisionName }) => {
     if (locationId === null) return { locationId: null, sectionId: null, divisionId: null };
-    const location = locations.find(userId, locationId);
+    const location = await locations.find(userId, locationId);
     if (location === null || location.collection_id !== collectionId) {
       throw new UnknownPlaceError();
     }
     if (sectionName === null) return { locationId, sectionId: null, divisionId: null };
-    const sectionId = findOrCreate(db, 'sections', 'location_id', locationId, sectionName);
+    // Two writers filing under one new name at once make one place, not two.
+    await db.lock(`location:${locationId}`);
+    const sectionId = await findOrCreate(db, 'sections', 'location_id', locationId, sectionName);
     if (divisionName === null) return { locationId, sectionId, divisionId: null };
-    const divisionId = findOrCreate(db, 'divisions', 'section_id', sectionId, divisionName);
+    const divisionId = await findOrCreate(db, 'divisions', 'section_id', sectionId, divisionName);
     return { locationId, sectionId, divisionId };
   };
 }
 
-function findOrCreate(
-  db: SqliteDb,
+async function findOrCreate(
+  db: Sql,
   table: 'sections' | 'divisions',
   parentColumn: 'location_id' | 'section_id',
   parentId: number,
   name: string,
-): number {
+): Promise<number> {
   // Names match without regard to case, as the place picker suggests them; compared here, not
   // in SQL, whose lower() leaves "Ó" and the like as they are.
   const wanted = name.toLowerCase();
-  const found = db
-    .all(`SELECT id, name FROM ${table} WHERE ${parentColumn} = ? ORDER BY id`, parentId)
-    .find((row) => str(row.name).toLowerCase() === wanted);
+  const found = (
+    await db.all(`SELECT id, name FROM ${table} WHERE ${parentColumn} = ? ORDER BY id`, parentId)
+  ).find((row) => str(row.name).toLowerCase() === wanted);
   if (found !== undefined) return int(found.id);
-  const next = db.get(
+  const next = await db.get(
     `SELECT COALESCE(max("order"), -1) + 1 AS n FROM ${table} WHERE ${parentColumn} = ?`,
     parentId,
   );
-  return db.run(
+  return db.insert(
     `INSERT INTO ${table} (${parentColumn}, name, "order") VALUES (?, ?, ?)`,
     parentId,
     name,
     int(next?.n ?? 0),
-  ).lastId;
+  );
 }

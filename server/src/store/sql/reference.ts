@@ -5,7 +5,7 @@ import type {
   RegionBrief,
   RegionCategoryWire,
 } from '../types.ts';
-import { type Row, type SqliteDb, int, marks, str } from './db.ts';
+import { type Row, type Sql, int, marks, str } from './sql.ts';
 
 function platformFrom(row: Row): PlatformBrief {
   return {
@@ -27,20 +27,20 @@ function regionFrom(row: Row): RegionBrief {
 }
 
 /** The platforms, regions and formats the item forms offer. */
-export function sqliteReference(db: SqliteDb): ReferenceStore {
+export function sqlReference(db: Sql): ReferenceStore {
   return {
     async listPlatforms(category) {
       const rows =
         category === undefined
-          ? db.all('SELECT * FROM platforms ORDER BY id')
-          : db.all('SELECT * FROM platforms WHERE category = ? ORDER BY id', category);
+          ? await db.all('SELECT * FROM platforms ORDER BY id')
+          : await db.all('SELECT * FROM platforms WHERE category = ? ORDER BY id', category);
       return rows.map((r) => platformFrom(r));
     },
     async listRegions() {
-      return db.all('SELECT * FROM regions ORDER BY id').map((r) => regionFrom(r));
+      return (await db.all('SELECT * FROM regions ORDER BY id')).map((r) => regionFrom(r));
     },
     async listFormats() {
-      return db.all('SELECT id, name FROM formats ORDER BY id').map((r) => ({
+      return (await db.all('SELECT id, name FROM formats ORDER BY id')).map((r) => ({
         id: int(r.id),
         name: str(r.name),
       }));
@@ -59,17 +59,17 @@ function grouped<T>(rows: Row[], read: (row: Row) => T): Map<number, T[]> {
 }
 
 /** The platforms and regions of several items, in two queries. */
-export function briefsOf(
-  db: SqliteDb,
+export async function briefsOf(
+  db: Sql,
   itemIds: number[],
-): { platforms: Map<number, PlatformBrief[]>; regions: Map<number, RegionBrief[]> } {
+): Promise<{ platforms: Map<number, PlatformBrief[]>; regions: Map<number, RegionBrief[]> }> {
   if (itemIds.length === 0) return { platforms: new Map(), regions: new Map() };
-  const platforms = db.all(
+  const platforms = await db.all(
     `SELECT ip.item_id, p.* FROM item_platforms ip JOIN platforms p ON p.id = ip.platform_id
       WHERE ip.item_id IN (${marks(itemIds)}) ORDER BY p.id`,
     ...itemIds,
   );
-  const regions = db.all(
+  const regions = await db.all(
     `SELECT ir.item_id, r.* FROM item_regions ir JOIN regions r ON r.id = ir.region_id
       WHERE ir.item_id IN (${marks(itemIds)}) ORDER BY r.id`,
     ...itemIds,

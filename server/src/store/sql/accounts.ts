@@ -1,5 +1,5 @@
 import { type AccountStore, InvitationUsedError, type TokenRecord, type User } from '../types.ts';
-import { type Row, type SqliteDb, int, intOrNull, now, str, strOrNull } from './db.ts';
+import { type Row, type Sql, int, intOrNull, now, str, strOrNull } from './sql.ts';
 
 function userFrom(row: Row): User {
   return {
@@ -26,25 +26,27 @@ const BY_ID = 'SELECT * FROM users WHERE id = ?';
 const CODE_USED = 'SELECT 1 AS x FROM invitation_uses WHERE code_hash = ?';
 
 /** Users, spent invitation codes and the hashes of the server's tokens. */
-export function sqliteAccounts(db: SqliteDb): AccountStore {
-  const user = (id: number): User => userFrom(db.get(BY_ID, id) ?? {});
+export function sqlAccounts(db: Sql): AccountStore {
+  const user = async (id: number): Promise<User> => userFrom((await db.get(BY_ID, id)) ?? {});
 
   return {
     async findUserByIdentity(provider, subject) {
-      const row = db.get(BY_IDENTITY, provider, subject);
+      const row = await db.get(BY_IDENTITY, provider, subject);
       return row === undefined ? null : userFrom(row);
     },
 
     async createUser(identity, invitationCodeHash) {
-      // One synchronous step: two sign-ins at once (a double tap, one code used twice) cannot
-      // both pass the checks.
-      return db.transaction(() => {
-        const known = db.get(BY_IDENTITY, identity.provider, identity.subject);
+      // One step under the identity's and the code's locks: two sign-ins at once (a double tap,
+      // one code used twice) cannot both pass the checks.
+      return db.transaction(async () => {
+        await db.lock(`identity:${identity.provider}:${identity.subject}`);
+        const known = await db.get(BY_IDENTITY, identity.provider, identity.subject);
         if (known !== undefined) return userFrom(known);
-        if (invitationCodeHash !== null && db.exists(CODE_USED, invitationCodeHash)) {
-          throw new InvitationUsedError();
+        if (invitationCodeHash !== null) {
+          await db.lock(`invitation:${invitationCodeHash}`);
+          if (await db.exists(CODE_USED, invitationCodeHash)) throw new InvitationUsedError();
         }
-        const { lastId } = db.run(
+        const lastId = await db.insert(
           'INSERT INTO users (provider, subject, email, full_name, avatar_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           identity.provider,
           identity.subject,
@@ -54,7 +56,7 @@ export function sqliteAccounts(db: SqliteDb): AccountStore {
           now(),
         );
         if (invitationCodeHash !== null) {
-          db.run(
+          await db.run(
             'INSERT INTO invitation_uses (code_hash, user_id, used_at) VALUES (?, ?, ?)',
             invitationCodeHash,
             lastId,
@@ -66,7 +68,7 @@ export function sqliteAccounts(db: SqliteDb): AccountStore {
     },
 
     async updateUserProfile(userId, identity) {
-      db.run(
+      await db.run(
         'UPDATE users SET email = ?, full_name = COALESCE(?, full_name), avatar_url = COALESCE(?, avatar_url) WHERE id = ?',
         identity.email,
         identity.fullName,
@@ -77,7 +79,7 @@ export function sqliteAccounts(db: SqliteDb): AccountStore {
     },
 
     async getUser(userId) {
-      const row = db.get(BY_ID, userId);
+      const row = await db.get(BY_ID, userId);
       return row === undefined ? null : userFrom(row);
     },
 
@@ -86,9 +88,9 @@ export function sqliteAccounts(db: SqliteDb): AccountStore {
     },
 
     async insertTokens(userId, tokens) {
-      db.transaction(() => {
+      await db.transaction(async () => {
         for (const t of tokens) {
-          db.run(
+          await db.run(
             'INSERT INTO auth_tokens (token_hash, kind, user_id, family_id, expires_at) VALUES (?, ?, ?, ?, ?)',
             t.hash,
             t.kind,
@@ -101,12 +103,12 @@ export function sqliteAccounts(db: SqliteDb): AccountStore {
     },
 
     async findToken(hash) {
-      const row = db.get('SELECT * FROM auth_tokens WHERE token_hash = ?', hash);
+      const row = await db.get('SELECT * FROM auth_tokens WHERE token_hash = ?', hash);
       return row === undefined ? null : tokenFrom(row);
     },
 
     async markTokenUsed(hash, at) {
-      const { changes } = db.run(
+      const changes = await db.run(
         'UPDATE auth_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND revoked_at IS NULL',
         at,
         hash,
@@ -115,7 +117,7 @@ export function sqliteAccounts(db: SqliteDb): AccountStore {
     },
 
     async revokeFamily(familyId, at) {
-      db.run(
+      await db.run(
         'UPDATE auth_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
         at,
         familyId,
@@ -124,7 +126,7 @@ export function sqliteAccounts(db: SqliteDb): AccountStore {
 
     async purgeExpiredTokens(before) {
       // Families are kept while any of their tokens lives, so a late reuse is still recognised.
-      db.run(
+      await db.run(
         `DELETE FROM auth_tokens WHERE family_id IN (
            SELECT family_id FROM auth_tokens GROUP BY family_id HAVING max(expires_at) < ?)`,
         before,
