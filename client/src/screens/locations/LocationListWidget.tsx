@@ -46,6 +46,8 @@ export function LocationListWidget({ collectionId, service }: LocationListWidget
   const list = usePlaceChildren<LocationResponse>(load, 'Error al cargar ubicaciones: ');
 
   const openForm = async (location: LocationResponse | null) => {
+    // Back may close the dialog while its save still runs: wait for it, then reload.
+    let sending: Promise<void> | undefined;
     const saved = await openPage<boolean>((close) => (
       <PlaceFormDialog
         title={location ? 'Editar Ubicación' : 'Nueva Ubicación'}
@@ -61,20 +63,23 @@ export function LocationListWidget({ collectionId, service }: LocationListWidget
             : {}
         }
         onBlankName={() => showMessage('El nombre es obligatorio')}
-        onSave={async (texts) => {
-          const fields = {
-            name: (texts.name ?? '').trim(),
-            address: optionalText(location?.address ?? null, texts.address ?? ''),
-            city: optionalText(location?.city ?? null, texts.city ?? ''),
-            country: optionalText(location?.country ?? null, texts.country ?? ''),
-          };
-          if (location) await locations.updateLocation(location.id, new LocationUpdate(fields));
-          else await locations.createLocation(collectionId, new LocationCreate(fields));
-        }}
+        onSave={(texts) =>
+          (sending = (async () => {
+            const fields = {
+              name: (texts.name ?? '').trim(),
+              address: optionalText(location?.address ?? null, texts.address ?? ''),
+              city: optionalText(location?.city ?? null, texts.city ?? ''),
+              country: optionalText(location?.country ?? null, texts.country ?? ''),
+            };
+            if (location) await locations.updateLocation(location.id, new LocationUpdate(fields));
+            else await locations.createLocation(collectionId, new LocationCreate(fields));
+          })())
+        }
         onClose={(done) => close(done)}
       />
     ));
-    if (saved) await list.reload();
+    if (sending) await sending.catch(() => undefined);
+    if (saved === true || sending) await list.reload();
   };
 
   const remove = async (location: LocationResponse) => {

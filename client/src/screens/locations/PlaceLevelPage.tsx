@@ -74,23 +74,28 @@ export function PlaceLevelPage<T extends PlaceNode>({
   const list = usePlaceChildren<T>(level.load, level.loadFailure);
 
   const openForm = async (child: T | null) => {
+    // Back may close the dialog while its save still runs: wait for it, then reload.
+    let sending: Promise<void> | undefined;
     const saved = await openPage<boolean>((close) => (
       <PlaceFormDialog
         title={child ? level.editTitle : level.newTitle}
         fields={NAMED_FIELDS}
         initial={child ? { name: child.name, description: child.description } : {}}
-        onSave={async (texts) => {
-          const fields = {
-            name: (texts.name ?? '').trim(),
-            description: optionalText(child?.description ?? null, texts.description ?? ''),
-          };
-          if (child) await level.update(child, fields);
-          else await level.create(fields);
-        }}
+        onSave={(texts) =>
+          (sending = (async () => {
+            const fields = {
+              name: (texts.name ?? '').trim(),
+              description: optionalText(child?.description ?? null, texts.description ?? ''),
+            };
+            if (child) await level.update(child, fields);
+            else await level.create(fields);
+          })())
+        }
         onClose={(done) => close(done)}
       />
     ));
-    if (saved) await list.reload();
+    if (sending) await sending.catch(() => undefined);
+    if (saved === true || sending) await list.reload();
   };
 
   const remove = async (child: T) => {
