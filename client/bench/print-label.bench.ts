@@ -3,18 +3,10 @@
 // link model: an awaited exchange costs two connection intervals, a one-way write one. Real
 // timers throughout; the label is rendered by the service as it is in the app.
 import { RequestCommandId as Req } from '@gabinox/printer';
-import { createNodeTextRasterizer } from '@gabinox/printer/node-canvas';
-import {
-  MODEL_PER_TASK_KIND,
-  VirtualBleCentral,
-  VirtualPrinter,
-  profileForCode,
-  type TaskKind,
-} from '@gabinox/printer-sim';
+import { MODEL_PER_TASK_KIND, type TaskKind, type VirtualPrinter } from '@gabinox/printer-sim';
 import { Level, Logger } from '../src/core/logger';
-import { virtualPrinterPlatform } from '../src/platform/ble/virtual';
-import * as engine from '../src/printing/label-engine';
-import { LabelPrinterService } from '../src/printing/label-printer-service';
+import type { LabelPrinterService } from '../src/printing/label-printer-service';
+import { serviceOverVirtualPrinter } from '../src/test/virtual-printer';
 
 const INTERVALS_MS = [15, 30, 50] as const;
 const RUNS = 3;
@@ -54,15 +46,9 @@ async function printOnce(service: LabelPrinterService, printer: VirtualPrinter):
 
 async function measure(kind: TaskKind, interval: number): Promise<Figures & { model: number }> {
   const { code, choice } = MODEL_PER_TASK_KIND[kind];
-  const central = new VirtualBleCentral({ timing: { connectionIntervalMs: interval } });
-  const printer = new VirtualPrinter({ profile: profileForCode(code, choice), labelHeight: 100 });
-  central.addPrinter(printer);
-  const platform = virtualPrinterPlatform(central, createNodeTextRasterizer(), {
-    discovery: 'chooser',
-  });
-  const service = new LabelPrinterService({
-    platform: () => Promise.resolve(platform),
-    engine: () => Promise.resolve(engine),
+  const { service, printer } = serviceOverVirtualPrinter(code, {
+    choice,
+    timing: { connectionIntervalMs: interval },
   });
   const [found] = await service.searchPrinters();
   if (!found) throw new Error('no printer in range');

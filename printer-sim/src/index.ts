@@ -64,3 +64,4 @@ export {
   type PrinterRig,
   type RigOptions,
 } from './rig.ts';
+export { scanLabel } from './scan-label.ts';

@@ -1,31 +1,12 @@
 import { PrintPage } from '@gabinox/printer';
 import { createNodeTextRasterizer } from '@gabinox/printer/node-canvas';
-import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { drawItemLabel } from '../src/label.ts';
 import { MODEL_PER_TASK_KIND, profileForCode } from '../src/models.ts';
-import type { LabelImage } from '../src/page-builder.ts';
-import { labelToPng, pngToRgba } from '../src/png.ts';
+import { scanLabel as scan } from '../src/scan-label.ts';
 import type { TaskKind } from '../src/printer-profile.ts';
 import { createRig, runPrintJob } from '../src/rig.ts';
 import { VirtualClock } from '../src/virtual-clock.ts';
-
-/** Decodes the printed label the way a phone would see it: on white backing, a little larger. */
-function scan(label: LabelImage): string | undefined {
-  const margin = 16;
-  const scale = 3;
-  const png = pngToRgba(labelToPng(label, scale));
-  const width = png.width + 2 * margin;
-  const height = png.height + 2 * margin;
-  const data = new Uint8ClampedArray(width * height * 4).fill(255);
-  for (let y = 0; y < png.height; y++) {
-    data.set(
-      png.data.subarray(y * png.width * 4, (y + 1) * png.width * 4),
-      ((y + margin) * width + margin) * 4,
-    );
-  }
-  return jsQR(data, width, height)?.data;
-}
 
 async function printLabel(kind: TaskKind, code: string, width = 240, height = 100) {
   const clock = new VirtualClock();

@@ -1,33 +1,15 @@
-import { createNodeTextRasterizer } from '@gabinox/printer/node-canvas';
-import {
-  VirtualBleCentral,
-  VirtualPrinter,
-  profileForCode,
-  type PrinterProfile,
-} from '@gabinox/printer-sim';
+import type { PrinterChoice } from '@gabinox/printer-sim';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { virtualPrinterPlatform } from '../platform/ble/virtual';
 import { renderScreen } from '../test/screen-harness';
-import * as engine from './label-engine';
-import { LabelPrinterService } from './label-printer-service';
+import { serviceOverVirtualPrinter } from '../test/virtual-printer';
+import type { LabelPrinterService } from './label-printer-service';
 import { PrintLabelDialog } from './PrintLabelDialog';
 
 /** A service over a virtual printer, found through a chooser as on the web; real timers. */
-function webService(code: number, profile: Partial<PrinterProfile> = {}) {
-  const central = new VirtualBleCentral({ advertisingIntervalMs: 5 });
-  const printer = new VirtualPrinter({ profile: profileForCode(code, profile), labelHeight: 100 });
-  central.addPrinter(printer);
-  const platform = virtualPrinterPlatform(central, createNodeTextRasterizer(), {
-    discovery: 'chooser',
-  });
-  const service = new LabelPrinterService({
-    platform: () => Promise.resolve(platform),
-    engine: () => Promise.resolve(engine),
-  });
-  return { service, printer, platform };
-}
+const webService = (code: number, choice: PrinterChoice = {}) =>
+  serviceOverVirtualPrinter(code, { choice });
 
 function open(service: LabelPrinterService) {
   const onClose = vi.fn<(printed: boolean) => void>();

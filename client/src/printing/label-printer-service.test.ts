@@ -5,13 +5,12 @@ import {
   VirtualClock,
   VirtualPrinter,
   profileForCode,
+  scanLabel,
   type FaultRule,
   type PrinterProfile,
 } from '@gabinox/printer-sim';
-import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { virtualPrinterPlatform, type VirtualPlatformOptions } from '../platform/ble/virtual';
-import type { LabelBitmap } from './label-bitmap';
 import * as engine from './label-engine';
 import { LabelPrinterService } from './label-printer-service';
 
@@ -62,23 +61,6 @@ async function connectedTo(index: number, options: Parameters<typeof setUp>[0] =
   if (!printer) throw new Error(`no printer ${index} in ${JSON.stringify(list)}`);
   await rig.clock.run(rig.service.connect(printer.id, printer.name));
   return { ...rig, list };
-}
-
-/** What a phone camera reads from the label, printed on white backing paper. */
-function readQr(label: LabelBitmap): string | undefined {
-  const scale = 3;
-  const margin = 24;
-  const w = label.width * scale + 2 * margin;
-  const h = label.height * scale + 2 * margin;
-  const rgba = new Uint8ClampedArray(w * h * 4).fill(255);
-  for (let y = 0; y < label.height * scale; y++) {
-    for (let x = 0; x < label.width * scale; x++) {
-      if (!label.dots[Math.floor(y / scale) * label.width + Math.floor(x / scale)]) continue;
-      const i = ((y + margin) * w + x + margin) * 4;
-      rgba[i] = rgba[i + 1] = rgba[i + 2] = 0;
-    }
-  }
-  return jsQR(rgba, w, h)?.data;
 }
 
 describe('LabelPrinterService', () => {
@@ -150,7 +132,7 @@ describe('LabelPrinterService', () => {
     expect(printer?.errors).toEqual([]);
     const label = printer?.lastLabel();
     expect([label?.width, label?.height]).toEqual([240, 100]);
-    if (label) expect(readQr(label)).toBe('ITEM:GBX:7Q4K2');
+    if (label) expect(scanLabel(label)).toBe('ITEM:GBX:7Q4K2');
     // the preview is the very bitmap that was printed
     const preview = await rig.service.renderLabel('GBX:7Q4K2');
     expect(Buffer.from(preview.dots).equals(Buffer.from(label?.dots ?? []))).toBe(true);
@@ -161,7 +143,7 @@ describe('LabelPrinterService', () => {
     rig.service.setLabelSize(240, 60);
     await rig.clock.run(rig.service.printLabel('GBX-1'));
     const label = rig.printers[0]?.printer.lastLabel();
-    if (label) expect(readQr(label)).toBe('ITEM:GBX-1');
+    if (label) expect(scanLabel(label)).toBe('ITEM:GBX-1');
 
     rig.service.setLabelSize(50, 50);
     const sent = rig.received[0]?.length;

@@ -2,9 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RequestCommandId as Req } from '@gabinox/printer';
-import { labelToPng, profileForCode } from '@gabinox/printer-sim';
+import { labelToPng, profileForCode, scanLabel } from '@gabinox/printer-sim';
 import { type TestServer, signInAs, startTestServer } from '@gabinox/server/testing';
-import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './harness/axe';
@@ -38,23 +37,6 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
   }
   const violations = await seriousAxeViolations(page, '[role="dialog"]');
   expect(violations, `${name}: ${JSON.stringify(violations, null, 1)}`).toEqual([]);
-}
-
-/** What a phone camera reads from a label image, on its white backing paper. */
-function readLabel(label: { width: number; height: number; dots: Uint8Array }): string | undefined {
-  const scale = 3;
-  const margin = 24;
-  const w = label.width * scale + 2 * margin;
-  const h = label.height * scale + 2 * margin;
-  const rgba = new Uint8ClampedArray(w * h * 4).fill(255);
-  for (let y = 0; y < label.height * scale; y++) {
-    for (let x = 0; x < label.width * scale; x++) {
-      if (!label.dots[Math.floor(y / scale) * label.width + Math.floor(x / scale)]) continue;
-      const i = ((y + margin) * w + x + margin) * 4;
-      rgba[i] = rgba[i + 1] = rgba[i + 2] = 0;
-    }
-  }
-  return jsQR(rgba, w, h)?.data;
 }
 
 async function postJson(
@@ -174,7 +156,7 @@ describe('printing a label from the phone in Chromium', () => {
     const label = printer.printer.lastLabel();
     expect(label).toBeDefined();
     if (!label) return;
-    const code = readLabel(label);
+    const code = scanLabel(label);
     expect(code).toMatch(/^ITEM:.+/);
     expect(code).toBe(`ITEM:${await itemCodeOf('Game Boy Color')}`);
     firstLabel = label;
@@ -214,7 +196,7 @@ describe('printing a label from the phone in Chromium', () => {
     await printButton.click();
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
     const label = faulty.printer.lastLabel();
-    expect(label && readLabel(label)).toBe(`ITEM:${await itemCodeOf('Mega Drive')}`);
+    expect(label && scanLabel(label)).toBe(`ITEM:${await itemCodeOf('Mega Drive')}`);
   });
 
   it('closes the loop: the printed label, in front of the camera of a fresh browser, finds its item', async () => {
