@@ -61,7 +61,10 @@ describe('start-up and sign-in in Chromium', () => {
     const popupOpened = app.page.waitForEvent('popup');
     await app.signInButton().click();
     await (await popupOpened).close();
-    await expect.poll(() => app.errorBox().textContent()).toBe('Autenticacion cancelada');
+    // The closed popup is noticed on the next check of it, which a loaded machine delays.
+    await expect
+      .poll(() => app.errorBox().textContent(), { timeout: 10_000 })
+      .toBe('Autenticacion cancelada');
     expect(app.pathname()).toBe('/login');
   });
 

@@ -132,8 +132,9 @@ describe('the offline copy and the session in Chromium', () => {
       await route.fulfill({ response, json: { ...config, dev_signin: false } });
     });
     await app.open();
+    // Start-up and the sign-in settings come first; a loaded machine takes over a second.
     await expect
-      .poll(() => app.errorBox().textContent())
+      .poll(() => app.errorBox().textContent(), { timeout: 10_000 })
       .toBe('Este servidor no tiene configurado el inicio de sesión.');
     expect(await app.signInButton().count()).toBe(0);
     expect(await seriousAxeViolations(page)).toEqual([]);
