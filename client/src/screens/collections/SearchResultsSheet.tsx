@@ -7,6 +7,7 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -65,33 +66,35 @@ function SearchResultTile({
 }) {
   const subtitle = result.displaySubtitle;
   return (
-    <ListItemButton onClick={onTap} sx={{ gap: 2 }}>
-      <ResultCover coverUrl={result.coverUrl} />
-      <ListItemText
-        primary={result.displayTitle}
-        slotProps={{ primary: { noWrap: true }, secondary: { component: 'div' } }}
-        secondary={
-          <>
-            {subtitle && <Typography variant="body2">{subtitle}</Typography>}
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-              <FolderIcon sx={{ fontSize: 14 }} />
-              <Typography variant="caption" noWrap>
-                {result.collectionName}
-              </Typography>
-              {result.locationName && (
-                <>
-                  <PlaceIcon sx={{ fontSize: 14, ml: 1 }} />
-                  <Typography variant="caption" noWrap>
-                    {result.locationName}
-                  </Typography>
-                </>
-              )}
-            </Box>
-          </>
-        }
-      />
-      <ChevronRightIcon color="action" />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap} sx={{ gap: 2 }}>
+        <ResultCover coverUrl={result.coverUrl} />
+        <ListItemText
+          primary={result.displayTitle}
+          slotProps={{ primary: { noWrap: true }, secondary: { component: 'div' } }}
+          secondary={
+            <>
+              {subtitle && <Typography variant="body2">{subtitle}</Typography>}
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+                <FolderIcon sx={{ fontSize: 14 }} />
+                <Typography variant="caption" noWrap>
+                  {result.collectionName}
+                </Typography>
+                {result.locationName && (
+                  <>
+                    <PlaceIcon sx={{ fontSize: 14, ml: 1 }} />
+                    <Typography variant="caption" noWrap>
+                      {result.locationName}
+                    </Typography>
+                  </>
+                )}
+              </Box>
+            </>
+          }
+        />
+        <ChevronRightIcon color="action" />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
