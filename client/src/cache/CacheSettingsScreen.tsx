@@ -11,7 +11,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../app/app-context';
@@ -66,9 +65,10 @@ function StatRow({
   readonly value: string;
 }) {
   return (
-    <ListItem secondaryAction={<Typography sx={{ fontWeight: 700 }}>{value}</Typography>}>
+    <ListItem sx={{ gap: 1 }}>
       <ListItemIcon sx={{ color: 'text.secondary' }}>{icon}</ListItemIcon>
       <ListItemText primary={title} />
+      <Typography sx={{ fontWeight: 700, textAlign: 'right' }}>{value}</Typography>
     </ListItem>
   );
 }
@@ -96,19 +96,12 @@ function ActionTile({
 
 function Section({ title, children }: { readonly title: string; readonly children: ReactNode }) {
   return (
-    <List
-      subheader={
-        <ListSubheader
-          component="h2"
-          disableSticky
-          sx={{ fontWeight: 700, color: 'text.primary', bgcolor: 'transparent' }}
-        >
-          {title}
-        </ListSubheader>
-      }
-    >
-      {children}
-    </List>
+    <Box component="section" sx={{ pt: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 700, px: 2 }}>
+        {title}
+      </Typography>
+      <List>{children}</List>
+    </Box>
   );
 }
 

@@ -169,10 +169,15 @@ describe('browsing the demo catalogue in Chromium on a phone', () => {
     const { page } = app;
     await page.getByRole('button', { name: 'Escanear QR' }).tap();
     await page.getByText('Escanear código QR').waitFor();
-    const field = page.getByRole('searchbox', { name: /Buscar piezas/ });
+    // The results sheet covers the field once the search has run.
+    const field = page.locator('input[type="search"]');
     await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toBe(scanned.code);
     const sheet = page.getByRole('dialog', { name: 'Resultados de búsqueda' });
-    await sheet.getByText(scanned.name).first().waitFor();
+    await sheet.getByText(`1 resultado para "${scanned.code}"`).waitFor();
+    expect(await sheet.getByRole('listitem').count()).toBe(1);
+    expect(
+      app.requests.some((r) => new URL(r.url()).searchParams.get('query') === scanned.code),
+    ).toBe(true);
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
   });
@@ -188,8 +193,11 @@ describe('browsing the demo catalogue in Chromium on a phone', () => {
       blank.width = 640;
       blank.height = 480;
       const paint = blank.getContext('2d')!;
-      paint.fillStyle = '#fff';
-      paint.fillRect(0, 0, 640, 480);
+      // Repainted, so the stream keeps giving frames.
+      setInterval(() => {
+        paint.fillStyle = '#fff';
+        paint.fillRect(0, 0, 640, 480);
+      }, 100);
       media.getUserMedia = () => {
         const stream = blank.captureStream(10);
         Object.assign(window, { scannerStream: stream });

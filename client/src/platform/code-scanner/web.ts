@@ -125,7 +125,8 @@ class WebCodeScannerSession implements CodeScannerSession {
     this.video.srcObject = stream;
     this.video.muted = true;
     this.video.playsInline = true;
-    await this.video.play().catch((error: unknown) => log.warning(`⚠️ Vídeo: ${String(error)}`));
+    // Not awaited: a camera that is slow to give its first frame must not hold up the page.
+    this.video.play().catch((error: unknown) => log.warning(`⚠️ Vídeo: ${String(error)}`));
     if (this.options.torch && this.torchAvailable) await this.setTorch(true);
     this.duplicates.reset();
     this.schedule();
