@@ -12,6 +12,7 @@ import { videoFromImage } from './harness/camera';
 import { launchChromium } from './harness/chromium';
 import { EmulatedPrinter } from './harness/printer-bridge';
 import { AppPage } from './pages/app-page';
+import { expectAccessible as expectScreenAccessible } from './pages/phone-checks';
 
 const dist = resolve(import.meta.dirname, '../../dist');
 const COLLECTION = 'Consolas del salón';
@@ -197,6 +198,22 @@ describe('printing a label from the phone in Chromium', () => {
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
     const label = faulty.printer.lastLabel();
     expect(label && scanLabel(label)).toBe(`ITEM:${await itemCodeOf('Mega Drive')}`);
+  });
+
+  it('shows the connected printer in the settings and disconnects it there', async () => {
+    const page = app.page;
+    // Inside the app, as a person does: a reload would forget the granted printers.
+    await page.getByRole('button', { name: 'Perfil', exact: true }).click();
+    await page.getByRole('button', { name: 'Configuración', exact: true }).click();
+    await page.getByRole('heading', { name: 'Configuración', exact: true }).waitFor();
+    await page.getByText('Conectada', { exact: true }).waitFor();
+    // The printer of the last job; Web Bluetooth names it by an opaque id, not its address.
+    await page.getByText(profileForCode(2304).deviceName, { exact: true }).waitFor();
+    await expectScreenAccessible(page, 'settings-connected');
+    await page.getByRole('button', { name: 'Desconectar impresora' }).click();
+    await page.getByText('Impresora desconectada').waitFor();
+    await page.getByText('No hay impresora conectada').waitFor();
+    await expectScreenAccessible(page, 'settings-disconnected');
   });
 
   it('closes the loop: the printed label, in front of the camera of a fresh browser, finds its item', async () => {
