@@ -17,6 +17,7 @@ import { apiRoutes } from './routes/api.ts';
 import { authRoutes, bearer } from './routes/auth.ts';
 import { devRoutes } from './routes/dev.ts';
 import { shareRoutes } from './routes/share.ts';
+import { PgStore } from './store/postgres.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/types.ts';
 import { compressAnswers } from './http/compress.ts';
@@ -52,13 +53,20 @@ export interface GabinoxServer extends FastifyInstance {
   gabinoxRoutes: RouteInfo[];
 }
 
+/** PostgreSQL when DATABASE_URL names one, else the SQLite file in the data folder. */
+export async function openStore(config: ServerConfig): Promise<Store> {
+  return config.databaseUrl === null
+    ? SqliteStore.open(config.dataDir)
+    : PgStore.open(config.databaseUrl);
+}
+
 export async function buildServer(
   config: ServerConfig,
   deps: ServerDeps = {},
 ): Promise<GabinoxServer> {
   checkConfig(config);
   mkdirSync(config.dataDir, { recursive: true });
-  const store = deps.store ?? SqliteStore.open(config.dataDir);
+  const store = deps.store ?? (await openStore(config));
   const media = new MediaStorage(join(config.dataDir, 'media'));
   await media.init();
   // What a crash left between a file and its row.

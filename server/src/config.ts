@@ -9,6 +9,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address puts the catalogue on that server; null keeps it in DATA_DIR. */
+  databaseUrl: string | null;
   googleClientId: string | null;
   googleTokeninfoUrl: string;
   devSignin: boolean;
@@ -58,6 +60,7 @@ export const defaultConfig: ServerConfig = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: resolve(serverDir, 'data'),
+  databaseUrl: null,
   googleClientId: null,
   googleTokeninfoUrl: 'https://oauth2.googleapis.com/tokeninfo',
   devSignin: false,
@@ -174,6 +177,16 @@ function path(env: Env, key: string): string | undefined {
   return value === undefined ? undefined : resolve(env.INIT_CWD ?? process.cwd(), value);
 }
 
+function databaseUrl(env: Env): string | null {
+  const value = text(env, 'DATABASE_URL');
+  if (value === undefined) return null;
+  // The address may hold a password: the message names the setting, never its value.
+  if (!/^postgres(?:ql)?:\/\/./.test(value)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  }
+  return value;
+}
+
 /** The headers arrive within the request's time, so their limit is never the longer one. */
 const timeouts = (headersMs: number, requestMs: number): Timeouts => ({
   ...defaultConfig.timeouts,
@@ -190,6 +203,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', defaultConfig.port, 0, 65535),
     host: text(env, 'HOST') ?? defaultConfig.host,
     dataDir: path(env, 'DATA_DIR') ?? defaultConfig.dataDir,
+    databaseUrl: databaseUrl(env),
     googleClientId: text(env, 'GOOGLE_CLIENT_ID') ?? null,
     googleTokeninfoUrl: text(env, 'GOOGLE_TOKENINFO_URL') ?? defaultConfig.googleTokeninfoUrl,
     devSignin: flag(env, 'DEV_SIGNIN', false),

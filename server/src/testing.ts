@@ -2,8 +2,71 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { type GabinoxServer, type ServerDeps, buildServer } from './app.ts';
 import { type ServerConfig, type Timeouts, defaultConfig } from './config.ts';
+import { PgStore } from './store/postgres.ts';
+import { SqliteStore } from './store/sqlite.ts';
+import type { Store } from './store/types.ts';
+
+export type TestEngine = 'sqlite' | 'postgres';
+
+/**
+ * The engine the tests run on: SQLite unless GABINOX_TEST_ENGINE=postgres, whose databases are
+ * made on the server GABINOX_TEST_DATABASE_URL names (one that may create databases).
+ */
+export function testEngine(): TestEngine {
+  return process.env.GABINOX_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+function adminUrl(): string {
+  const url = process.env.GABINOX_TEST_DATABASE_URL;
+  if (url === undefined || url === '') {
+    throw new Error('GABINOX_TEST_DATABASE_URL names no PostgreSQL server for the tests');
+  }
+  return url;
+}
+
+async function asAdmin(sql: string): Promise<void> {
+  const client = new pg.Client(adminUrl());
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database of its own on the test server, dropped with `drop`. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const name = `gabinox_t_${randomBytes(6).toString('hex')}`;
+  await asAdmin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl());
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => asAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** A store of the test engine: over `dir` on SQLite, over a fresh database on PostgreSQL. */
+export async function openTestStore(dir: string): Promise<Store> {
+  if (testEngine() === 'sqlite') return SqliteStore.open(dir);
+  const database = await createTestDatabase();
+  const store = await PgStore.open(database.url);
+  const close = store.close.bind(store);
+  store.close = async () => {
+    await close();
+    await database.drop();
+  };
+  return store;
+}
 
 export interface TestServerOptions {
   accessTokenTtlSeconds?: number; // default 3600
@@ -25,6 +88,8 @@ export interface TestServerOptions {
   trustProxy?: ServerConfig['trustProxy'];
   timeouts?: Partial<Timeouts>;
   deps?: ServerDeps;
+  /** A PostgreSQL database to share (two instances over one); by default each server has its own. */
+  databaseUrl?: string;
 }
 
 export interface TestServer {
@@ -41,11 +106,18 @@ export interface StartedTestServer extends TestServer {
 /** A real server on 127.0.0.1 over a fresh temporary data folder, with development sign-in on. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<StartedTestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'gabinox-test-'));
+  const database =
+    options.deps?.store === undefined &&
+    options.databaseUrl === undefined &&
+    testEngine() === 'postgres'
+      ? await createTestDatabase()
+      : null;
   const config: ServerConfig = {
     ...defaultConfig,
     port: options.port ?? 0,
     host: '127.0.0.1',
     dataDir,
+    databaseUrl: options.databaseUrl ?? database?.url ?? null,
     devSignin: true,
     devSigninAllowedOrigins: options.devSigninAllowedOrigins ?? [],
     googleClientId: options.googleClientId ?? null,
@@ -80,6 +152,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       if (closed) return;
       closed = true;
       await app.close();
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

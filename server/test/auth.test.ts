@@ -9,9 +9,9 @@ import {
   signInAs,
   startTestServer,
 } from '../src/testing.ts';
-import { SqliteStore } from '../src/store/sqlite.ts';
+import { openTestStore } from '../src/testing.ts';
 import { InvitationUsedError } from '../src/store/types.ts';
-import { ApiUser, postAuth } from './helpers.ts';
+import { ApiUser, postAuth, storedRows } from './helpers.ts';
 
 let server: StartedTestServer | null = null;
 afterEach(async () => {
@@ -73,10 +73,7 @@ describe('token exchange', () => {
   it('stores no token in the clear', async () => {
     const s = await start();
     const answer = await signInAs(s.url, 'ana@example.com');
-    const { DatabaseSync } = await import('node:sqlite');
-    const db = new DatabaseSync(`${s.dataDir}/gabinox.db`, { readOnly: true });
-    const rows = db.prepare('SELECT token_hash FROM auth_tokens').all();
-    db.close();
+    const rows = await storedRows(s, 'SELECT token_hash FROM auth_tokens');
     const stored = JSON.stringify(rows);
     expect(stored).not.toContain(String(answer.access_token));
     expect(stored).not.toContain(String(answer.refresh_token));
@@ -116,7 +113,7 @@ describe('registration by invitation', () => {
   it('the store spends a code once and makes one account per identity, whoever asks first', async () => {
     // A networked store lets two exchanges overlap between the checks and the write.
     const dir = await mkdtemp(join(tmpdir(), 'gabinox-users-'));
-    const store = SqliteStore.open(dir);
+    const store = await openTestStore(dir);
     try {
       const who = (subject: string) => ({
         provider: 'google',
@@ -131,6 +128,19 @@ describe('registration by invitation', () => {
       );
       expect(await store.findUserByIdentity('google', 'leo')).toBeNull();
       expect((await store.createUser(who('eva'), null)).id).toBe(eva.id);
+      // At the same moment: one account per identity, one account per code.
+      const same = await Promise.all([
+        store.createUser(who('ada'), null),
+        store.createUser(who('ada'), null),
+      ]);
+      expect(same[0].id).toBe(same[1].id);
+      const racing = await Promise.allSettled(
+        ['uma', 'ian', 'kai'].map((subject) => store.createUser(who(subject), 'hash-of-new-code')),
+      );
+      expect(racing.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      for (const r of racing) {
+        if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(InvitationUsedError);
+      }
     } finally {
       await store.close();
       await rm(dir, { recursive: true, force: true });

@@ -1,4 +1,26 @@
-import { signInAs } from '../src/testing.ts';
+import pg from 'pg';
+import { type StartedTestServer, signInAs } from '../src/testing.ts';
+
+/** Rows as the server stored them, read straight from its database on either engine. */
+export async function storedRows(server: StartedTestServer, sql: string): Promise<unknown[]> {
+  const url = server.config.databaseUrl;
+  if (url === null) {
+    const { DatabaseSync } = await import('node:sqlite');
+    const db = new DatabaseSync(`${server.dataDir}/gabinox.db`, { readOnly: true });
+    try {
+      return db.prepare(sql).all();
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    return (await client.query<Record<string, unknown>>(sql)).rows;
+  } finally {
+    await client.end();
+  }
+}
 
 export interface Answer<T = unknown> {
   status: number;

@@ -1,0 +1,104 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+import type { Param, Row, Sql } from '../sql/sql.ts';
+
+/** `?` placeholders as PostgreSQL's `$1, $2, …`; the statements hold no `?` of their own. */
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${(n += 1)}`);
+}
+
+interface Transaction {
+  client: pg.PoolClient;
+  /** Settles when the transaction's last statement has. */
+  tail: Promise<unknown>;
+}
+
+/**
+ * A connection pool behind the engine-neutral `Sql`. Inside `transaction`, every call runs on
+ * the transaction's own connection (found through the async context), so helpers that take
+ * the store's `Sql` join it without a handle.
+ */
+export class PgDb implements Sql {
+  readonly pool: pg.Pool;
+  private readonly current = new AsyncLocalStorage<Transaction>();
+  private readonly texts = new Map<string, string>();
+
+  constructor(url: string, max = 10) {
+    this.pool = new pg.Pool({ connectionString: url, max });
+    // An idle connection that the server drops must not bring the process down.
+    this.pool.on('error', () => undefined);
+  }
+
+  private text(sql: string): string {
+    let text = this.texts.get(sql);
+    if (text === undefined) {
+      text = numbered(sql);
+      this.texts.set(sql, text);
+    }
+    return text;
+  }
+
+  async query(sql: string, params: Param[]): Promise<pg.QueryResult<Row>> {
+    const transaction = this.current.getStore();
+    if (transaction === undefined) return this.pool.query<Row>(this.text(sql), params as unknown[]);
+    // One connection runs one statement at a time: a transaction's statements queue up.
+    const result = transaction.tail.then(() =>
+      transaction.client.query<Row>(this.text(sql), params as unknown[]),
+    );
+    transaction.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  async get(sql: string, ...params: Param[]): Promise<Row | undefined> {
+    return (await this.query(sql, params)).rows[0];
+  }
+
+  async all(sql: string, ...params: Param[]): Promise<Row[]> {
+    return (await this.query(sql, params)).rows;
+  }
+
+  async exists(sql: string, ...params: Param[]): Promise<boolean> {
+    return (await this.query(sql, params)).rows.length > 0;
+  }
+
+  async run(sql: string, ...params: Param[]): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  async insert(sql: string, ...params: Param[]): Promise<number> {
+    const row = (await this.query(`${sql} RETURNING id`, params)).rows[0];
+    return Number(row?.id);
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.current.getStore() !== undefined) return work();
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await this.current.run({ client, tail: Promise.resolve() }, work);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      // A connection that cannot even roll back is dropped rather than handed out again.
+      await client.query('ROLLBACK').catch((failure: unknown) => {
+        broken = failure instanceof Error ? failure : new Error(String(failure));
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async lock(key: string): Promise<void> {
+    // Held until the transaction ends; outside one it would end at once, so it is only taken
+    // inside.
+    if (this.current.getStore() === undefined) return;
+    await this.query('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
