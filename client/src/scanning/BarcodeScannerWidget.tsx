@@ -67,7 +67,12 @@ export function BarcodeScannerWidget({
 
   return (
     <FullScreenPage
-      title="Escáner de código de barras"
+      // Smaller than other titles so that it fits beside two buttons on a phone.
+      title={
+        <Box component="span" sx={{ fontSize: 16 }}>
+          Escáner de código de barras
+        </Box>
+      }
       onBack={() => onClose(null)}
       barSx={{ bgcolor: 'black', color: 'white' }}
       actions={
@@ -76,6 +81,7 @@ export function BarcodeScannerWidget({
             aria-label={torch.label}
             disabled={!session?.torchAvailable}
             onClick={() => void session?.setTorch(!session.torchOn)}
+            size="small"
             sx={{ '&.Mui-disabled': { opacity: 1 } }}
           >
             {torch.icon}
@@ -84,7 +90,8 @@ export function BarcodeScannerWidget({
             aria-label="Cambiar de cámara"
             disabled={!session}
             onClick={() => void session?.switchCamera()}
-            sx={{ color: 'white' }}
+            size="small"
+            sx={{ color: 'white', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' } }}
           >
             {session?.facing === 'front' ? <CameraFrontIcon /> : <CameraRearIcon />}
           </IconButton>

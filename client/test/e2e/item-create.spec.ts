@@ -30,6 +30,9 @@ const PHONE = {
   deviceScaleFactor: 2.625,
   isMobile: true,
   hasTouch: true,
+  // Every file comes from the network, where the test can hold one back (the service worker's
+  // precache would answer instead).
+  serviceWorkers: 'block',
 } as const;
 
 type Json = Record<string, unknown>;

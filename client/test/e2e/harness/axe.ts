@@ -21,8 +21,11 @@ export interface AxeViolation {
  */
 export async function seriousAxeViolations(page: Page, within?: string): Promise<AxeViolation[]> {
   // A dialog fading in has too little contrast for a moment: judge the settled screen.
+  // (Spinners run forever and are left out.)
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated through the DevTools protocol, which the app's content policy does not govern (a
