@@ -56,8 +56,7 @@ export function EventDateField({ label, value, disabled, onChange }: EventDateFi
       <ButtonBase
         onClick={open}
         disabled={disabled}
-        aria-labelledby={labelId}
-        aria-describedby={`${labelId}-value`}
+        aria-labelledby={`${labelId} ${labelId}-value`}
         sx={{
           width: '100%',
           justifyContent: 'flex-start',

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigator } from '../../app/app-context';
+import { CacheBanners } from '../../cache/CacheBanners';
 import { ItemRepository } from '../../cache/repositories';
 import { AppError, exceptionText } from '../../core/errors';
 import { Logger } from '../../core/logger';
@@ -301,6 +302,7 @@ export function ItemDetailScreen({ itemId }: { readonly itemId: number }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <TopBar title={item?.name ?? 'Item'} onBack={close} actions={actions} />
+      <CacheBanners />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Box>
   );

@@ -49,7 +49,19 @@ export function FavoritesScreen() {
           count > 0 &&
           !favourites.isLoading &&
           favourites.error === null && (
-            <Typography variant="body2" sx={{ whiteSpace: 'nowrap', pr: 1 }}>
+            <Typography
+              variant="body2"
+              sx={{
+                whiteSpace: 'nowrap',
+                px: 1.25,
+                py: 0.25,
+                borderRadius: 999,
+                // A dark pill keeps the small count readable on the bar's colour.
+                bgcolor: 'primary.dark',
+                color: '#fff',
+                fontWeight: 600,
+              }}
+            >
               {`${count} ${count === 1 ? 'pieza' : 'piezas'}`}
             </Typography>
           )

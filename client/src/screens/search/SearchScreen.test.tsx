@@ -77,7 +77,7 @@ describe('SearchScreen', () => {
     expect(titles().sort()).toEqual(['Master System', 'Mega Drive']);
     expect(screen.getByText('Marca: Sega')).toBeInTheDocument();
     expect(screen.getByText('Año: 1980 - ?')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Filtros (2 activos)' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Filtros: 2 activos' })).toBeInTheDocument();
 
     // Back from an item without a change: the same results, no new search.
     await user.click(screen.getByRole('button', { name: /Master System/ }));
@@ -95,7 +95,7 @@ describe('SearchScreen', () => {
     const brandChip = screen.getByText('Marca: Sega').closest('.MuiChip-root') as HTMLElement;
     await user.click(within(brandChip).getByTestId('CancelIcon'));
     expect(await screen.findByText('2 resultados')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Filtros (1 activos)' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Filtros: 1 activos' })).toBeInTheDocument();
 
     await user.click(screen.getByRole('button', { name: 'Limpiar todo' }));
     expect(screen.getByText('Busca tus piezas')).toBeInTheDocument();

@@ -256,13 +256,17 @@ export function SearchScreen() {
         />
         <Tooltip title="Filtros">
           <IconButton
-            aria-label={count > 0 ? `Filtros (${count} activos)` : 'Filtros'}
+            aria-label={count > 0 ? `Filtros: ${count} activos` : 'Filtros'}
             onClick={() => void openFilters()}
             sx={count > 0 ? { bgcolor: 'primary.light', color: 'primary.dark' } : {}}
           >
-            <Badge badgeContent={count} color="primary" invisible={count < 1}>
+            {count > 0 ? (
+              <Badge badgeContent={count} color="primary">
+                <FilterList />
+              </Badge>
+            ) : (
               <FilterList />
-            </Badge>
+            )}
           </IconButton>
         </Tooltip>
       </Stack>
