@@ -24,6 +24,7 @@ import { DiscardChangesGuard } from './form/DiscardChangesGuard';
 import { ItemFormCards, type PlaceView } from './form/ItemFormCards';
 import { hasFormat, labelsFor } from './form/labels';
 import { offeredPlatforms } from './form/platforms';
+import { NO_PLACE, placeFromChoice } from './form/place';
 import { PhotosCard } from './form/PhotosCard';
 import { PhotoStrip } from './form/PhotoStrip';
 import { SaveButton } from './form/SaveButton';
@@ -119,16 +120,12 @@ export function ItemCreateScreen({
     const choice = await tools.chooseLocation(collectionId);
     if (!choice || !onScreen()) return;
     setLocationName(choice.location_name);
-    update({
-      locationId: choice.location_id,
-      sectionName: choice.section_name,
-      divisionName: choice.division_name,
-    });
+    update(placeFromChoice(choice));
   }
 
   function clearLocation() {
     setLocationName(null);
-    update({ locationId: null, sectionName: null, divisionName: null });
+    update(NO_PLACE);
   }
 
   async function askToPrint(item: CollectionItemResponse & { itemCode: string }) {

@@ -47,6 +47,7 @@ import { ItemFormCards, type PlaceView } from './form/ItemFormCards';
 import { hasFormat, labelsFor } from './form/labels';
 import { PhotoOptionsSheet, type PhotoOption } from './form/PhotoOptionsSheet';
 import { offeredPlatforms } from './form/platforms';
+import { NO_PLACE, placeFromChoice } from './form/place';
 import { PhotosCard } from './form/PhotosCard';
 import { PhotoStrip } from './form/PhotoStrip';
 import { SaveButton } from './form/SaveButton';
@@ -243,17 +244,13 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
     if (!choice || !onScreen()) return;
     setLocationName(choice.location_name);
     setPlaceChanged(true);
-    update({
-      locationId: choice.location_id,
-      sectionName: choice.section_name,
-      divisionName: choice.division_name,
-    });
+    update(placeFromChoice(choice));
   }
 
   function clearLocation() {
     setLocationName(null);
     setPlaceChanged(true);
-    update({ locationId: null, sectionName: null, divisionName: null });
+    update(NO_PLACE);
   }
 
   function changeCollection(id: number) {

@@ -92,6 +92,13 @@ export function writeEan13Png(code: string, path: string, moduleWidth = 4, barHe
   writeFileSync(path, PNG.sync.write(png));
 }
 
+/** Runs ffmpeg quietly, overwriting its output. */
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+}
+
 export const DEJAVU_SANS = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
 
 /** Writes black text in DejaVu Sans on white, as a printed plate would show it. */
@@ -102,46 +109,32 @@ export function writeTextPng(
 ): void {
   const { width = 960, height = 360, fontSize = 72 } = options;
   const escaped = text.replace(/\\/g, '\\\\').replace(/:/g, '\\:').replace(/'/g, "\\'");
-  execFileSync(
-    'ffmpeg',
-    [
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `color=c=white:s=${width}x${height}`,
-      '-frames:v',
-      '1',
-      '-vf',
-      `drawtext=fontfile=${DEJAVU_SANS}:text='${escaped}':fontcolor=black:fontsize=${fontSize}:x=(w-text_w)/2:y=(h-text_h)/2`,
-      path,
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=white:s=${width}x${height}`,
+    '-frames:v',
+    '1',
+    '-vf',
+    `drawtext=fontfile=${DEJAVU_SANS}:text='${escaped}':fontcolor=black:fontsize=${fontSize}:x=(w-text_w)/2:y=(h-text_h)/2`,
+    path,
+  ]);
 }
 
 /** A JPEG photo of a test pattern, as a phone camera would save it. */
 export function writeJpeg(path: string, width: number, height: number, pattern = 'testsrc2'): void {
-  execFileSync(
-    'ffmpeg',
-    [
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `${pattern}=s=${width}x${height}`,
-      '-frames:v',
-      '1',
-      '-q:v',
-      '3',
-      path,
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    `${pattern}=s=${width}x${height}`,
+    '-frames:v',
+    '1',
+    '-q:v',
+    '3',
+    path,
+  ]);
 }
 
 /**
@@ -207,22 +200,15 @@ export function jpegSize(jpeg: Buffer): { width: number; height: number } {
 
 /** `top` above `bottom` on white, both centred in a picture `width` pixels wide. */
 export function writeStackedPng(top: string, bottom: string, path: string, width = 1280): void {
-  execFileSync(
-    'ffmpeg',
-    [
-      '-loglevel',
-      'error',
-      '-y',
-      '-i',
-      top,
-      '-i',
-      bottom,
-      '-filter_complex',
-      `[0:v]scale=${Math.round(width / 2)}:-2,pad=${width}:ih:(ow-iw)/2:0:white[a];[1:v]scale=${width}:-2[b];[a][b]vstack=inputs=2`,
-      '-frames:v',
-      '1',
-      path,
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
+  ffmpeg([
+    '-i',
+    top,
+    '-i',
+    bottom,
+    '-filter_complex',
+    `[0:v]scale=${Math.round(width / 2)}:-2,pad=${width}:ih:(ow-iw)/2:0:white[a];[1:v]scale=${width}:-2[b];[a][b]vstack=inputs=2`,
+    '-frames:v',
+    '1',
+    path,
+  ]);
 }
