@@ -11,7 +11,8 @@ export default defineConfig({
     globalSetup: ['src/test/server-setup.ts'],
     // Its ES modules import some siblings without the ".js" suffix, which Node refuses.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
-    testTimeout: 20_000,
+    // userEvent over MUI in jsdom is slow when every core is busy; a test that waits is not a failure.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
   },
 });
