@@ -3,9 +3,10 @@ import type { LabelImage } from './page-builder.ts';
 
 /**
  * Reads a label's QR code the way a phone camera sees the printed label: on its white backing
- * paper, a little larger than the dots. Undefined when no code reads.
+ * paper (a quiet zone of more than four modules), a little larger than the dots. Undefined when
+ * no code reads.
  */
-export function scanLabel(label: LabelImage, scale = 3, margin = 16): string | undefined {
+export function scanLabel(label: LabelImage, scale = 3, margin = 48): string | undefined {
   const width = label.width * scale + 2 * margin;
   const height = label.height * scale + 2 * margin;
   const rgba = new Uint8ClampedArray(width * height * 4).fill(255);

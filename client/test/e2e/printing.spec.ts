@@ -61,6 +61,8 @@ describe('printing a label from the phone in Chromium', () => {
   let context: BrowserContext;
   let bt: BluetoothEmulation;
   let printer: EmulatedPrinter;
+  /** A D110 whose first page start fails with print error 3. */
+  let faulty: EmulatedPrinter;
   let app: AppPage;
   let collectionId: number;
   let token: string;
@@ -169,7 +171,7 @@ describe('printing a label from the phone in Chromium', () => {
   });
 
   it('shows a print error of the printer, stays usable and prints on the next try', async () => {
-    const faulty = await EmulatedPrinter.add(bt, {
+    faulty = await EmulatedPrinter.add(bt, {
       profile: profileForCode(2304),
       address: '09:09:09:09:09:02',
       labelHeight: 100,
@@ -198,6 +200,30 @@ describe('printing a label from the phone in Chromium', () => {
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
     const label = faulty.printer.lastLabel();
     expect(label && scanLabel(label)).toBe(`ITEM:${await itemCodeOf('Mega Drive')}`);
+  });
+
+  it('prints from the item edit screen on the printer still connected', async () => {
+    const page = app.page;
+    await page.getByText('Game Boy Color').first().click();
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await page.getByRole('button', { name: 'Imprimir etiqueta' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Imprimir etiqueta' });
+    // opened with the connected printer selected, no search
+    const row = dialog.getByRole('button', { name: new RegExp(faulty.name) });
+    await row.waitFor();
+    expect(await row.getAttribute('class')).toContain('Mui-selected');
+    const before = faulty.printer.pages.length;
+    await dialog.getByRole('button', { name: 'Imprimir' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByText('✅ Etiqueta enviada a imprimir').waitFor();
+    expect(faulty.printer.pages.length).toBe(before + 1);
+    const label = faulty.printer.lastLabel();
+    expect(label && scanLabel(label)).toBe(`ITEM:${await itemCodeOf('Game Boy Color')}`);
+    // back to the collection, as Android's back does
+    await page.goBack();
+    await page.getByRole('button', { name: 'Editar' }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Nuevo Item' }).waitFor();
   });
 
   it('shows the connected printer in the settings and disconnects it there', async () => {
