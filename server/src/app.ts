@@ -53,6 +53,8 @@ export interface GabinoxServer extends FastifyInstance {
   gabinoxRoutes: RouteInfo[];
 }
 
+const SHARED_SWEEP_AGE_MS = 2 * 60 * 60 * 1000;
+
 /** PostgreSQL when DATABASE_URL names one, else the SQLite file in the data folder. */
 export async function openStore(config: ServerConfig): Promise<Store> {
   return config.databaseUrl === null
@@ -70,7 +72,12 @@ export async function buildServer(
   const media = new MediaStorage(join(config.dataDir, 'media'));
   await media.init();
   // What a crash left between a file and its row.
-  const swept = await media.sweep(await store.mediaKeys());
+  // Over a shared database other instances may be writing into the same folder right now, so
+  // only files older than any request can live are taken as left over.
+  const swept = await media.sweep(
+    await store.mediaKeys(),
+    config.databaseUrl === null ? 0 : SHARED_SWEEP_AGE_MS,
+  );
 
   // A slow or stalled sender is cut off: headers, the whole request, an idle or kept-alive
   // connection each have a limit. Node checks the first two every connectionsCheckingInterval.

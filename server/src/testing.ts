@@ -90,6 +90,10 @@ export interface TestServerOptions {
   deps?: ServerDeps;
   /** A PostgreSQL database to share (two instances over one); by default each server has its own. */
   databaseUrl?: string;
+  /** A data folder to share with another instance; it is left in place on close. */
+  dataDir?: string;
+  /** The engine, where a test needs one whatever the run's engine is. */
+  engine?: TestEngine;
 }
 
 export interface TestServer {
@@ -105,11 +109,11 @@ export interface StartedTestServer extends TestServer {
 
 /** A real server on 127.0.0.1 over a fresh temporary data folder, with development sign-in on. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<StartedTestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'gabinox-test-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'gabinox-test-')));
   const database =
     options.deps?.store === undefined &&
     options.databaseUrl === undefined &&
-    testEngine() === 'postgres'
+    (options.engine ?? testEngine()) === 'postgres'
       ? await createTestDatabase()
       : null;
   const config: ServerConfig = {
@@ -153,9 +157,26 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       closed = true;
       await app.close();
       await database?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Where a second user's requests go: on PostgreSQL, a second instance over the same database and
+ * data folder (as behind a load balancer); on SQLite, the same server. Closing it leaves the
+ * first one running.
+ */
+export async function peerOf(
+  server: StartedTestServer,
+  options: TestServerOptions = {},
+): Promise<TestServer> {
+  if (server.config.databaseUrl === null) return { ...server, close: () => Promise.resolve() };
+  return startTestServer({
+    ...options,
+    databaseUrl: server.config.databaseUrl,
+    dataDir: server.dataDir,
+  });
 }
 
 async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {

@@ -1,11 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { IdentityVerifier } from '../src/auth/types.ts';
 import {
   type StartedTestServer,
   devGoogleToken,
+  peerOf,
   signInAs,
   startTestServer,
 } from '../src/testing.ts';
@@ -150,10 +151,13 @@ describe('registration by invitation', () => {
 
 describe('refresh and revoke', () => {
   it('rotates the refresh token; a reuse after the grace revokes the whole family', async () => {
+    // On PostgreSQL the rotation goes through a second instance: the family is shared state.
     const { url } = await start({ refreshReuseGraceSeconds: 0 });
+    const peer = await peerOf(server as StartedTestServer, { refreshReuseGraceSeconds: 0 });
+    onTestFinished(() => peer.close());
     const user = await ApiUser.signIn(url, 'ana@example.com');
     const first = user.refreshToken;
-    const rotated = await postAuth(url, '/auth/refresh', first);
+    const rotated = await postAuth(peer.url, '/auth/refresh', first);
     expect(rotated.status).toBe(200);
     expect(rotated.body.refresh_token).not.toBe(first);
     const fresh = new ApiUser(url, String(rotated.body.access_token), '', user.userId);

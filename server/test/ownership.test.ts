@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StartedTestServer, startTestServer } from '../src/testing.ts';
+import {
+  type StartedTestServer,
+  type TestServer,
+  peerOf,
+  startTestServer,
+} from '../src/testing.ts';
 import { type Tree, buildTree, form, jpeg } from './fixtures.ts';
 import { ApiUser } from './helpers.ts';
 
@@ -102,17 +107,23 @@ const CASES: Record<string, Case> = {
 const NOT_OWNED = new Set(['GET /api/v1/items/lookup-isbn/:isbn']);
 
 let server: StartedTestServer;
+/** The intruder's instance: a second one over the same database where the engine allows. */
+let peer: TestServer;
 let owner: ApiUser;
 let intruder: ApiUser;
 let tree: Tree;
 
 beforeAll(async () => {
   server = await startTestServer();
+  peer = await peerOf(server);
   owner = await ApiUser.signIn(server.url, 'ana@example.com');
-  intruder = await ApiUser.signIn(server.url, 'eve@example.com');
+  intruder = await ApiUser.signIn(peer.url, 'eve@example.com');
   tree = await buildTree(owner);
 });
-afterAll(async () => server.close());
+afterAll(async () => {
+  await peer.close();
+  await server.close();
+});
 
 /** Everything the owner can see, to compare before and after the intruder's attempts. */
 async function snapshot(): Promise<unknown> {

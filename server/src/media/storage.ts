@@ -1,4 +1,4 @@
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomName } from '../codes.ts';
 
@@ -80,10 +80,25 @@ export class MediaStorage {
    * staged file goes, and so does a final file that no row names (its row was deleted and the
    * server stopped before the file was). Answers what it did.
    */
-  async sweep(referenced: ReadonlySet<string>): Promise<{ published: number; removed: number }> {
+  async sweep(
+    referenced: ReadonlySet<string>,
+    /**
+     * Files newer than this are left alone: with instances sharing the folder, a fresh file may
+     * be another instance's write in progress (staged before its row commits, or published
+     * after the names here were read).
+     */
+    minAgeMs = 0,
+  ): Promise<{ published: number; removed: number }> {
     let published = 0;
     let removed = 0;
+    const cutoff = Date.now() - minAgeMs;
+    const settled = async (path: string): Promise<boolean> => {
+      if (minAgeMs === 0) return true;
+      const info = await stat(path).catch(() => null);
+      return info !== null && info.mtimeMs < cutoff;
+    };
     for (const name of await readdir(join(this.root, STAGING))) {
+      if (!(await settled(join(this.root, STAGING, name)))) continue;
       if (KEY.test(name) && referenced.has(name)) {
         await rename(this.staged(name), this.path(name));
         published += 1;
@@ -94,6 +109,7 @@ export class MediaStorage {
     }
     for (const entry of await readdir(this.root, { withFileTypes: true })) {
       if (entry.name === STAGING || referenced.has(entry.name)) continue;
+      if (!(await settled(join(this.root, entry.name)))) continue;
       await rm(join(this.root, entry.name), { force: true, recursive: true });
       removed += 1;
     }
