@@ -9,7 +9,7 @@ import { defaultConfig } from '../src/config.ts';
 import { SCHEMA_VERSION, migrate } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import type { Store } from '../src/store/types.ts';
-import { type StartedTestServer, signInAs, startTestServer } from '../src/testing.ts';
+import { type StartedTestServer, signInAs, startTestServer, testEngine } from '../src/testing.ts';
 import { form, jpeg } from './fixtures.ts';
 import { ApiUser } from './helpers.ts';
 
@@ -28,6 +28,9 @@ beforeAll(async () => {
   ).id;
 });
 afterAll(async () => server.close());
+
+// These run the SQLite engine itself (its file, its process); the ids run on every engine.
+const sqliteOnly = testEngine() !== 'sqlite';
 
 describe('ids', () => {
   // For each kind of record: make one (under a fresh item when it needs one), and delete it.
@@ -116,7 +119,7 @@ describe('ids', () => {
   });
 });
 
-describe('an existing database', () => {
+describe.skipIf(sqliteOnly)('an existing database', () => {
   it('keeps every id and link through the change, and then hands out only new ids', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'gabinox-ids-'));
     const path = join(dir, 'gabinox.db');
@@ -155,7 +158,7 @@ describe('an existing database', () => {
   });
 });
 
-describe('files after a crash', () => {
+describe.skipIf(sqliteOnly)('files after a crash', () => {
   const openServer = (dataDir: string) =>
     buildServer({ ...defaultConfig, dataDir, staticDir: null, logLevel: 'error' });
 
@@ -283,7 +286,7 @@ describe('files after a crash', () => {
   });
 });
 
-describe('creating an item', () => {
+describe.skipIf(sqliteOnly)('creating an item', () => {
   it('checks its collection without counting the collection', async () => {
     const calls: string[] = [];
     const store = SqliteStore.open(await mkdtemp(join(tmpdir(), 'gabinox-count-')));
