@@ -109,6 +109,11 @@ export class AppNavigator {
     if (entry) entry.value = result;
   }
 
+  /** Whether the history entry `entryKey` is the one shown (no screen or layer over it). */
+  isCurrent(entryKey: string): boolean {
+    return this.router.state.location.key === entryKey;
+  }
+
   get canPop(): boolean {
     return this.stack.length > 1;
   }

@@ -12,6 +12,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useEffect, useRef } from 'react';
 import { useAppNavigator, useConnectivity } from '../../app/app-context';
+import { useScreenShown } from '../../app/use-screen-shown';
 import { CacheBanners } from '../../cache/CacheBanners';
 import { CollectionRepository, ItemRepository } from '../../cache/repositories';
 import { AppConstants } from '../../core/constants';
@@ -65,6 +66,7 @@ export function CollectionDetailScreen({ collectionId }: { readonly collectionId
   const showMessage = useMessageBar();
   const share = useShare();
   const shown = useRef(true);
+  const shownAgain = useScreenShown();
   useEffect(() => {
     log.info(`📂 Abriendo colección ${collectionId}`);
     shown.current = true;
@@ -121,7 +123,7 @@ export function CollectionDetailScreen({ collectionId }: { readonly collectionId
     });
     if (saved !== true) return;
     void reload();
-    if (shown.current) showMessage('Colección actualizada correctamente');
+    if (shownAgain()) showMessage('Colección actualizada correctamente');
   };
 
   const shareCollection = () => {

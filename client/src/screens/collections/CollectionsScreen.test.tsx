@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useAppNavigator } from '../../app/app-context';
 import { ConnectivityService } from '../../cache/connectivity-service';
 import { type OfflineFixture, startOffline, stopOffline } from '../../cache/test/offline-fixture';
 import { collectionSummary } from '../../cache/test/records';
@@ -135,6 +136,35 @@ describe('CollectionsScreen', () => {
     offline.remote.collectionList = [collectionSummary(3, { name: 'Revistas' })];
     await act(() => harness.back());
     expect(await screen.findByText('Revistas')).toBeInTheDocument();
+  });
+});
+
+describe('CollectionsScreen after the collection form', () => {
+  beforeEach(async () => {
+    const offline = await startOffline();
+    offline.remote.collectionList = [collectionSummary(1, { name: 'Consolas' })];
+  });
+  afterEach(() => stopOffline());
+
+  /** The form as the app pushes it: the collections screen is unmounted under it. */
+  function SavingForm() {
+    const navigator = useAppNavigator();
+    return (
+      <button type="button" onClick={() => void navigator.pop(true)}>
+        Guardar
+      </button>
+    );
+  }
+
+  it('says "Colección creada correctamente" once back from a form that saved', async () => {
+    renderScreen(<CollectionsScreen />, {
+      path: '/home',
+      routes: [{ path: '/home/new-collection', element: <SavingForm /> }],
+      services: { connectivity: ConnectivityService.getInstance() },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /Nueva colección/i }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('Colección creada correctamente')).toBeInTheDocument();
   });
 });
 

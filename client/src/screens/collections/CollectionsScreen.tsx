@@ -11,6 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigator, useAppServices } from '../../app/app-context';
+import { useScreenShown } from '../../app/use-screen-shown';
 import { CacheBanners } from '../../cache/CacheBanners';
 import { CollectionRepository } from '../../cache/repositories';
 import { exceptionText } from '../../core/errors';
@@ -68,6 +69,7 @@ export function CollectionsScreen() {
   const [, setSearchResults] = useState<SearchResponse | null>(null);
   const [scrolled, setScrolled] = useState(0);
   const shown = useRef(true);
+  const shownAgain = useScreenShown();
   const lastSearch = useRef(0);
   useEffect(() => {
     shown.current = true;
@@ -151,7 +153,7 @@ export function CollectionsScreen() {
     const created = await navigator.push<boolean>('collection-create');
     if (created !== true) return;
     void reload();
-    if (shown.current) showMessage('Colección creada correctamente');
+    if (shownAgain()) showMessage('Colección creada correctamente');
   };
 
   return (

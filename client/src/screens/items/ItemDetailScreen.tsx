@@ -135,10 +135,10 @@ export function ItemDetailScreen({ itemId }: { readonly itemId: number }) {
 
   const edit = async () => {
     const saved = await navigator.push<boolean>('item-edit', { params: { id: itemId } });
-    if (saved === true && shown.current) {
-      markChanged();
-      await loadItem();
-    }
+    if (saved !== true) return;
+    // Marked even when this instance was unmounted under the edit screen: the opener reloads.
+    markChanged();
+    if (shown.current) await loadItem();
   };
 
   const deleteItem = async () => {
