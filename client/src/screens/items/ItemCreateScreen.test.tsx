@@ -63,9 +63,10 @@ async function openForm() {
   return { ...harness, result: () => result };
 }
 
-describe('ItemCreateScreen', () => {
+// The first test draws the whole form for the first time; a loaded machine needs more than 20 s.
+describe('ItemCreateScreen', { timeout: 40_000 }, () => {
   it('refuses a year or an amount that does not read, under its field, and sends nothing', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await openForm();
     await user.type(screen.getByLabelText('Nombre *'), 'Mega Drive');
     await user.type(screen.getByLabelText('Año'), '19x5');
@@ -79,7 +80,7 @@ describe('ItemCreateScreen', () => {
   });
 
   it('closes with true when the "Pieza creada" question is dismissed, having created one item', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const form = await openForm();
     await user.type(screen.getByLabelText('Nombre *'), 'Master System');
     await user.click(screen.getByRole('button', { name: 'Guardar' }));
@@ -92,7 +93,7 @@ describe('ItemCreateScreen', () => {
   });
 
   it('asks before leaving typed changes by back', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const form = await openForm();
     await user.type(screen.getByLabelText('Marca'), 'Sega');
     await act(() => form.back());

@@ -70,6 +70,8 @@ export function ItemCreateScreen({
   const [busy, setBusy] = useState(false);
   const leaving = useRef(false);
   const progress = useRef<CreateProgress>(NOTHING_SAVED);
+  // Set at once, unlike `busy`: a quick second tap must not start a second item.
+  const saving = useRef(false);
   const current = useRef(values);
   current.current = values;
 
@@ -149,7 +151,7 @@ export function ItemCreateScreen({
   }
 
   async function save() {
-    if (busy) return;
+    if (saving.current) return;
     const form = current.current;
     const found = checkFields(form);
     setErrors(found);
@@ -158,6 +160,7 @@ export function ItemCreateScreen({
       showMessage(refused);
       return;
     }
+    saving.current = true;
     setBusy(true);
     log.info('💾 Guardando item...');
     const body = buildItemCreateBody(form);
@@ -204,6 +207,7 @@ export function ItemCreateScreen({
       showMessage(`Error al guardar: ${exceptionText(result.error)}${created}`, {
         durationMs: 6000,
       });
+      saving.current = false;
       setBusy(false);
       return;
     }

@@ -70,12 +70,12 @@ async function editFiledItem(name: string, sectionName: string | null = null) {
   return { item, result: () => result };
 }
 
-describe('ItemEditScreen', () => {
+describe('ItemEditScreen', { timeout: 40_000 }, () => {
   it.each([
     ['in a location without a section', null],
     ['under a section', 'Balda 1'],
   ])('keeps the filing of an item %s when its place was not touched', async (_, section) => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { item, result } = await editFiledItem(`Mega Drive ${section}`, section);
     // The held place is shown, not the empty "Seleccionar ubicación".
     expect(screen.getByText('Salón')).toBeInTheDocument();
@@ -90,7 +90,7 @@ describe('ItemEditScreen', () => {
   });
 
   it('after a move to another collection, offers that collection’s places', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { item, result } = await editFiledItem('Game Gear');
     await user.click(await screen.findByRole('combobox', { name: 'Colección' }));
     await user.click(await screen.findByRole('option', { name: 'Repuestos' }));

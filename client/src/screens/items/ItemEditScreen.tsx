@@ -114,6 +114,8 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
   const [busy, setBusy] = useState(false);
   const leaving = useRef(false);
   const progress = useRef<EditProgress>(NO_PHOTO_CHANGES);
+  // Set at once, unlike `busy`: a quick second tap must not run the steps twice at the same time.
+  const saving = useRef(false);
   const initial = useRef<string | null>(null);
   const current = useRef(values);
   current.current = values;
@@ -272,7 +274,7 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
 
   async function save() {
     const form = current.current;
-    if (busy || !form || !loaded || collectionId === null) return;
+    if (saving.current || !form || !loaded || collectionId === null) return;
     const found = checkFields(form);
     setErrors(found);
     const refused = firstError(found);
@@ -280,6 +282,7 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
       showMessage(refused);
       return;
     }
+    saving.current = true;
     setBusy(true);
     log.info(`💾 Guardando cambios en item ${itemId}...`);
     const body = buildItemUpdateBody({
@@ -310,6 +313,7 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
     if (!result.ok) {
       log.severe(`❌ Error guardando item: ${String(result.error)}`, result.error);
       showMessage(`Error al guardar: ${exceptionText(result.error)}`, { durationMs: 6000 });
+      saving.current = false;
       setBusy(false);
       return;
     }
