@@ -11,21 +11,31 @@ export interface BenchServer {
   stop: () => void;
 }
 
-/** bench/serve.ts over `dataDir`, in a process of its own so the load does not share its core. */
+/**
+ * bench/serve.ts (or another server script of bench/) over `dataDir`, in a process of its own so
+ * the load does not share its core. Its log lines are read and dropped, as a terminal would.
+ */
 export async function startServer(
   dataDir: string,
   env: Record<string, string> = {},
+  script = 'serve.ts',
 ): Promise<BenchServer> {
   const tsx = resolve(here, '..', '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(here, 'serve.ts')], {
+  const child = spawn(tsx, [join(here, script)], {
     env: { ...process.env, DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolvePort, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      const match = /PORT (\d+)/.exec(chunk.toString());
-      if (match?.[1] !== undefined) resolvePort(Number(match[1]));
-    });
+    let seen = '';
+    const read = (chunk: Buffer) => {
+      seen = (seen + chunk.toString()).slice(-200);
+      const match = /PORT (\d+)/.exec(seen);
+      if (match?.[1] === undefined) return;
+      child.stdout.off('data', read);
+      child.stdout.resume();
+      resolvePort(Number(match[1]));
+    };
+    child.stdout.on('data', read);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
@@ -80,6 +90,20 @@ export function percentile(times: number[], p: number): number {
 
 export function summary(times: number[]): string {
   return `p50 ${percentile(times, 50).toFixed(1)} ms  p95 ${percentile(times, 95).toFixed(1)} ms`;
+}
+
+/** p50, p95 and p99, for latencies under load. */
+export function tail(times: number[]): string {
+  const at = (p: number) => percentile(times, p).toFixed(1);
+  return `p50 ${at(50)} ms  p95 ${at(95)} ms  p99 ${at(99)} ms`;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 export function machine(): string {

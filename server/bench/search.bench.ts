@@ -1,17 +1,21 @@
-// Seeds 100,000 items, then measures search latency (p50/p95 for common, rare and prefix terms)
-// and item fetches per second against a real server process over HTTP.
+// Seeds 100,000 items, then measures search latency (p50/p95 sequential, p50/p95/p99 under 32
+// connections for common, rare and prefix terms) against a real server process over HTTP, as
+// shipped (its default log level). Then the hot routes (an item, a collection's item list) under
+// load beside the same server at LOG_LEVEL=error and a bare Fastify + node:sqlite handler over
+// the same database, in alternating rounds; ratios are the rounds' medians.
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStore } from '../src/store/sqlite.ts';
-import { startServer } from './harness.ts';
+import { type BenchServer, median, startServer, tail } from './harness.ts';
 import type { ConditionWire } from '../src/store/types.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const SEARCHES = 300;
 const LOAD_SECONDS = 3;
 const CONCURRENCY = 32;
+const ROUNDS = 5;
 
 // A small deterministic generator, so runs are comparable.
 let seed = 42;
@@ -157,6 +161,7 @@ function request(
   path: string,
   token: string | null,
   body?: unknown,
+  retried = false,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolveAnswer, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -180,7 +185,12 @@ function request(
         );
       },
     );
-    req.on('error', reject);
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      // A kept-alive connection the server closed as this request went out: send it again.
+      if (error.code === 'ECONNRESET' && method === 'GET' && !retried) {
+        request(port, method, path, token, body, true).then(resolveAnswer, reject);
+      } else reject(error);
+    });
     req.end(payload);
   });
 }
@@ -215,6 +225,74 @@ function summary(times: number[]): string {
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+interface Rate {
+  perSecond: number;
+  times: number[];
+}
+
+/**
+ * Item fetch and a collection's item list under load: the server as shipped, the same at
+ * LOG_LEVEL=error (what its request log costs), and the bare handler, in alternating rounds.
+ */
+async function hotRoutes(dataDir: string, shippedPort: number, token: string): Promise<void> {
+  const quiet = await startServer(dataDir, { LOG_LEVEL: 'error' });
+  const bare = await startServer(dataDir, {}, 'bare.ts');
+  const port = (s: BenchServer) => Number(new URL(s.url).port);
+  try {
+    const collections = JSON.parse(
+      (await request(shippedPort, 'GET', '/api/v1/collections/', token)).text,
+    ) as { id: number }[];
+    const routes: Record<string, (i: number) => string> = {
+      'item fetch': () => `/api/v1/items/${1 + Math.floor(Math.random() * ITEMS)}`,
+      'collection list': (i) =>
+        `/api/v1/items/collection/${(collections[i % collections.length] as { id: number }).id}?skip=0&limit=50`,
+    };
+    const targets = [
+      ['shipped', shippedPort],
+      ['LOG_LEVEL=error', port(quiet)],
+      ['bare', port(bare)],
+    ] as const;
+    const runs = new Map<string, Rate[]>();
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [route, path] of Object.entries(routes)) {
+        for (const [name, p] of targets) {
+          const load = await underLoad((i) => request(p, 'GET', path(i), token));
+          if (load.failed > 0) throw new Error(`${route} on ${name}: ${load.failed} failed`);
+          const key = `${route}|${name}`;
+          runs.set(key, [...(runs.get(key) ?? []), load]);
+        }
+      }
+    }
+    console.log(
+      `hot routes: ${CONCURRENCY} connections, ${LOAD_SECONDS} s each, ${ROUNDS} alternating rounds (medians)`,
+    );
+    const rateOf = (key: string) => median((runs.get(key) ?? []).map((r) => r.perSecond));
+    for (const route of Object.keys(routes)) {
+      for (const [name] of targets) {
+        const key = `${route}|${name}`;
+        const all = (runs.get(key) ?? []).flatMap((r) => r.times);
+        console.log(
+          `  ${route.padEnd(16)} ${name.padEnd(16)} ${rateOf(key).toFixed(0).padStart(6)} req/s  ${tail(all)}`,
+        );
+      }
+      const ratio = (a: string, b: string) =>
+        median(
+          (runs.get(`${route}|${a}`) ?? []).map(
+            (r, i) => r.perSecond / ((runs.get(`${route}|${b}`) ?? [])[i]?.perSecond ?? 1),
+          ),
+        );
+      console.log(
+        `  ${route.padEnd(16)} shipped / bare ${ratio('shipped', 'bare').toFixed(2)}×; ` +
+          `request log costs ${((1 - ratio('shipped', 'LOG_LEVEL=error')) * 100).toFixed(1)}% of throughput`,
+      );
+    }
+    console.log('  targets: item fetch ≥ 0.6× bare, collection list ≥ 0.5× bare, request log ≤ 5%');
+  } finally {
+    quiet.stop();
+    bare.stop();
+  }
 }
 
 async function main(): Promise<void> {
@@ -274,14 +352,11 @@ async function main(): Promise<void> {
         console.log(
           `  ${label.padEnd(10)} ${summary(times)}  ${load.perSecond.toFixed(0)} req/s  (${hits} hits for "${terms[(SEARCHES - 1) % terms.length]}")`,
         );
+        console.log(`  ${''.padEnd(10)} under load: ${tail(load.times)}`);
       }
 
-      const fetches = await underLoad(() =>
-        get(`/api/v1/items/${1 + Math.floor(Math.random() * ITEMS)}`),
-      );
-      console.log(
-        `item fetch: ${fetches.perSecond.toFixed(0)} req/s, ${summary(fetches.times)} under load, ${CONCURRENCY} connections, ${fetches.failed} failed; the server is one Node process`,
-      );
+      console.log(`  search p99 under load: target ≤ 50 ms at 100k items`);
+      await hotRoutes(dataDir, server.port, token);
     } finally {
       server.stop();
     }

@@ -1,4 +1,5 @@
 // The server under test, in a process of its own so the load generator does not share its core.
+// It logs as shipped (LOG_LEVEL, else the default level) to its standard output.
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
@@ -9,7 +10,7 @@ const app = await buildServer({
   port: 0,
   devSignin: true,
   staticDir: null,
-  logLevel: 'error',
+  logLevel: process.env.LOG_LEVEL ?? defaultConfig.logLevel,
   authRateLimitPerMinute: 1_000_000,
   uploadRateLimitPerMinute: 1_000_000,
 });

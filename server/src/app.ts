@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { DevIdentityProvider } from './auth/dev-identity.ts';
 import { GoogleTokenVerifier } from './auth/google-verifier.ts';
 import { TokenService } from './auth/tokens.ts';
@@ -20,6 +20,7 @@ import { shareRoutes } from './routes/share.ts';
 import { PgStore } from './store/postgres.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import type { Store } from './store/types.ts';
+import { accessLog } from './http/access-log.ts';
 import { compressAnswers } from './http/compress.ts';
 import { errorHandler } from './http/error-handler.ts';
 import { serveApp, serveMedia } from './http/files.ts';
@@ -92,6 +93,8 @@ export async function buildServer(
       level: config.logLevel,
       ...(config.logFormat === 'text' ? { stream: new TextLogStream() } : {}),
     },
+    // One access line per request instead (see accessLog).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     connectionTimeout: timeouts.idleMs,
@@ -135,6 +138,7 @@ export async function buildServer(
 
   acceptEmptyJson(app);
   app.setErrorHandler(errorHandler);
+  accessLog(app);
   commonHeaders(app);
   compressAnswers(app);
 

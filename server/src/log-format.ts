@@ -16,6 +16,9 @@ interface LogRecord {
   msg?: string;
   reqId?: string;
   req?: { method?: string; url?: string };
+  method?: string;
+  url?: string;
+  statusCode?: number;
   res?: { statusCode?: number };
   responseTime?: number;
   err?: { message?: string; stack?: string };
@@ -53,6 +56,11 @@ export class TextLogStream {
     if (record.msg === 'incoming request' && id !== undefined && record.req !== undefined) {
       this.open.set(id, `${record.req.method ?? ''} ${record.req.url ?? ''}`);
       return null;
+    }
+    // The access log's own record carries the whole request.
+    if (record.msg === 'request completed' && record.method !== undefined) {
+      const ms = Math.round(record.responseTime ?? 0);
+      return `${head} ${record.method} ${record.url ?? ''} ${record.statusCode ?? ''} ${ms} ms`;
     }
     if (record.msg === 'request completed' && id !== undefined) {
       const request = this.open.get(id) ?? '';

@@ -301,7 +301,7 @@ describe('logging', () => {
     await new Promise((r) => setTimeout(r, 20));
     await postAuth(url, '/auth/revoke', String(second.body.access_token));
     const log = lines.join('\n');
-    expect(log).toContain('incoming request');
+    expect(log).toContain('request completed');
     expect(log).toMatch(/"level":40,.*DEV_SIGNIN is on/);
     for (const secret of [
       devToken,
@@ -311,5 +311,29 @@ describe('logging', () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('writes one line per request at the default level, with its method, address and status', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const { url } = await start({ deps: { fastify: { logger: { level: 'info', stream } } } });
+    await fetch(`${url}/auth/config`);
+    await fetch(`${url}/api/v1/collections/`);
+    const requests = lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((record) => record.reqId !== undefined);
+    expect(requests).toEqual([
+      expect.objectContaining({
+        msg: 'request completed',
+        method: 'GET',
+        url: '/auth/config',
+        statusCode: 200,
+      }),
+      expect.objectContaining({
+        msg: 'request completed',
+        url: '/api/v1/collections/',
+        statusCode: 401,
+      }),
+    ]);
   });
 });
