@@ -1,0 +1,188 @@
+// Cold start at 4× CPU in Chromium, median of 5: a fresh profile to the sign-in screen, and a
+// signed-in relaunch (service worker and offline copy in place) to the first Inicio content,
+// online and offline; beside a minimal React + MUI + router app of the same versions, built in
+// the same run. Then what each first screen waits for (scripts and stylesheets, gzip).
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { signInAs, startTestServer } from '@gabinox/server/testing';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
+import { startStaticServer } from '../test/e2e/harness/static-server';
+import { AppPage } from '../test/e2e/pages/app-page';
+import { kb, measureCriticalPath } from '../test/e2e/pages/critical-path';
+import { clientDir } from './hooks-build';
+import { SeedClient } from './seed';
+
+const RUNS = 5;
+const CPU_RATE = 4;
+const appDist = join(clientDir, 'bench/first-screen/dist');
+const minimalDist = join(clientDir, 'bench/minimal-app/dist');
+const COLLECTION = 'Consolas de sobremesa';
+const BUDGET = 170 * 1024;
+
+function vite(args: string[], logLevel = 'warn'): void {
+  const require = createRequire(import.meta.url);
+  const bin = join(dirname(require.resolve('vite/package.json')), 'bin/vite.js');
+  execFileSync(process.execPath, [bin, ...args, '--logLevel', logLevel], {
+    cwd: clientDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+}
+
+/** The production build into bench/first-screen/dist, and the minimal app into its own dist. */
+function buildBoth(): void {
+  vite(['build', '--outDir', appDist, '--emptyOutDir']);
+  // Without the app's config: its bundler notes about 'use client' are not worth printing.
+  vite(['build', 'bench/minimal-app', '--outDir', minimalDist, '--emptyOutDir'], 'error');
+}
+
+/** Notes, from the page's own clock, when `text` first appears in the document. */
+async function watchFor(target: BrowserContext, text: string): Promise<void> {
+  await target.addInitScript((wanted: string) => {
+    // No named functions in here: tsx would wrap them in a helper the page does not have.
+    const w = window as unknown as { __contentAt?: number };
+    new MutationObserver((_, observer) => {
+      if (w.__contentAt === undefined && document.body?.textContent?.includes(wanted)) {
+        w.__contentAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, text);
+}
+
+/** Opens `url` in a new page at 4× CPU; answers ms from navigation start to the content. */
+async function timeOpen(context: BrowserContext, url: string, text: string): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByText(text).first().waitFor({ timeout: 30_000 });
+    const at = await page.evaluate(
+      () => (window as unknown as { __contentAt?: number }).__contentAt ?? -1,
+    );
+    if (at < 0) throw new Error(`No content time for ${url} (${text})`);
+    return at;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+async function fresh(browser: Browser, url: string, text: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const context = await browser.newContext();
+    await watchFor(context, text);
+    times.push(await timeOpen(context, url, text));
+    await context.close();
+  }
+  return times;
+}
+
+/** A profile signed in, with the service worker in control and the offline copy filled. */
+async function signedInProfile(browser: Browser, url: string): Promise<BrowserContext> {
+  const email = 'arranque@example.org';
+  const context = await browser.newContext();
+  await watchFor(context, COLLECTION);
+  const page = await context.newPage();
+  const app = new AppPage(page, url);
+  await app.open();
+  await app.signIn(email);
+  await app.expectHomeShell();
+  const session = await signInAs(url, email);
+  await new SeedClient(url, String(session.access_token)).createCollection(COLLECTION);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The network dropping and coming back starts a full pass that fills the offline copy.
+  const synced = () => app.consoleLines.some((line) => line.includes('✅ Full sync completed'));
+  await context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await context.setOffline(false);
+  const until = Date.now() + 30_000;
+  while (!synced()) {
+    if (Date.now() > until) throw new Error('The offline copy was not filled');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  await page.close();
+  return context;
+}
+
+async function relaunches(context: BrowserContext, url: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) times.push(await timeOpen(context, url, COLLECTION));
+  return times;
+}
+
+const row = (label: string, times: number[], baseline?: number) => {
+  const m = median(times);
+  const ratio = baseline === undefined ? '' : `  ${(m / baseline).toFixed(2)}× the minimal app`;
+  const all = times.map((t) => t.toFixed(0)).join(', ');
+  return `  ${label.padEnd(38)} ${m.toFixed(0).padStart(5)} ms${ratio}   (${all})`;
+};
+
+async function criticalPaths(browser: Browser, url: string, signedIn: BrowserContext) {
+  const context = await browser.newContext();
+  const out = await measureCriticalPath(
+    await context.newPage(),
+    `${url}/`,
+    (p) => p.getByText('Bienvenido a Gabinox').waitFor(),
+    appDist,
+  );
+  await context.close();
+  const page = await signedIn.newPage();
+  const inn = await measureCriticalPath(
+    page,
+    `${url}/`,
+    (p) => p.getByText(COLLECTION).waitFor(),
+    appDist,
+  );
+  await page.close();
+  const verdict = (bytes: number) => (bytes <= BUDGET ? 'within' : 'over');
+  console.log('What the first screen waits for (gzip, budget 170 KB each):');
+  console.log(
+    `  sign-in screen  ${kb(out.gzipBytes)} in ${out.files.length} files (${verdict(out.gzipBytes)})`,
+  );
+  console.log(
+    `  Inicio          ${kb(inn.gzipBytes)} in ${inn.files.length} files (${verdict(inn.gzipBytes)})`,
+  );
+}
+
+async function main(): Promise<void> {
+  console.log('Building the app and the minimal app...');
+  buildBoth();
+  const server = await startTestServer({ staticDir: appDist });
+  const minimal = await startStaticServer(minimalDist);
+  const browser = await launchChromium();
+  try {
+    console.log(`${chromiumVersion()}, CPU ${CPU_RATE}× slower, median of ${RUNS}`);
+    const baseline = await fresh(browser, `${minimal.url}/`, 'Contenido listo');
+    const signIn = await fresh(browser, `${server.url}/`, 'Bienvenido a Gabinox');
+    const profile = await signedInProfile(browser, server.url);
+    const online = await relaunches(profile, `${server.url}/`);
+    await profile.setOffline(true);
+    const offline = await relaunches(profile, `${server.url}/`);
+    await profile.setOffline(false);
+    const m = median(baseline);
+    console.log('Cold start to the first content:');
+    console.log(row('minimal React + MUI + router app', baseline));
+    console.log(row('fresh start → sign-in screen', signIn, m));
+    console.log(row('signed-in relaunch → Inicio, online', online, m));
+    console.log(row('signed-in relaunch → Inicio, offline', offline, m));
+    console.log('  targets: signed-in relaunch ≤ 1000 ms and ≤ 1.3× the minimal app');
+    await criticalPaths(browser, server.url, profile);
+    await profile.close();
+  } finally {
+    await browser.close();
+    await minimal.close();
+    await server.close();
+  }
+}
+
+await main();
