@@ -1,7 +1,9 @@
 // A full sync pass of 50 collections × 50 items with 2,500 cover photos, in Chromium against a
-// local catalogue server, at normal CPU speed and with the CPU slowed 4×. Reports the pass's total
-// time, the time spent inside the store's saves, and a Dexie bulkPut of the same records grouped
-// the same way (one write per save), measured in the same page.
+// local catalogue server, at normal CPU speed and with the CPU slowed 4×, five passes each on a
+// fresh profile. Reports the pass's total time and its two parts beside their baselines measured
+// in the same page: the store's saves beside a Dexie bulkPut of the same records grouped the
+// same way (one write per save), and the cover images beside the same images fetched with plain
+// fetch at the same concurrency. Ratios are the medians of the five passes.
 import { signInAs, startTestServer } from '@gabinox/server/testing';
 import { launchChromium } from '../test/e2e/harness/chromium';
 import { buildHooksVariant, callHook, hooksDist, openHooksPage } from './hooks-build';
@@ -10,6 +12,7 @@ import { SeedClient } from './seed';
 const COLLECTIONS = 50;
 const ITEMS_PER_COLLECTION = 50;
 const CPU_RATES = [1, 4];
+const RUNS = 5;
 
 interface PassResult {
   state: string;
@@ -20,6 +23,19 @@ interface PassResult {
 }
 
 const ms = (value: number) => `${value.toFixed(0).padStart(7)} ms`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+interface Run {
+  pass: PassResult;
+  bulkPutMs: number;
+  records: number;
+  fetchMs: number;
+  images: number;
+}
 
 async function main(): Promise<void> {
   console.log('Building the test variant of the app...');
@@ -41,30 +57,48 @@ async function main(): Promise<void> {
 
     const rows: string[] = [];
     for (const rate of CPU_RATES) {
-      // A fresh profile each time: an empty store and an empty image cache.
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await openHooksPage(page, server.url);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await callHook(page, 'signIn', token);
-      const pass = await callHook<PassResult>(page, 'syncAll');
-      if (pass.state !== 'idle') throw new Error(`The sync pass ended in ${pass.state}`);
-      const baseline = await callHook<{ ms: number; records: number }>(page, 'bulkPutBaseline');
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await context.close();
-      const ratio = pass.storeMs / baseline.ms;
+      const runs: Run[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        // A fresh profile each time: an empty store and an empty image cache.
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await openHooksPage(page, server.url);
+        await page.evaluate(() => navigator.serviceWorker.ready);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await callHook(page, 'signIn', token);
+        const pass = await callHook<PassResult>(page, 'syncAll');
+        if (pass.state !== 'idle') throw new Error(`The sync pass ended in ${pass.state}`);
+        const bulk = await callHook<{ ms: number; records: number }>(page, 'bulkPutBaseline');
+        const plain = await callHook<{ ms: number; images: number }>(page, 'plainFetchBaseline');
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await context.close();
+        runs.push({
+          pass,
+          bulkPutMs: bulk.ms,
+          records: bulk.records,
+          fetchMs: plain.ms,
+          images: plain.images,
+        });
+        console.log(
+          `  CPU ${rate}× pass ${run + 1}: total ${ms(pass.totalMs)}, store writes ${ms(pass.storeMs)} ` +
+            `(bulkPut ${ms(bulk.ms)}), cover images ${ms(pass.imagesMs)} (plain fetch ${ms(plain.ms)})`,
+        );
+      }
+      const writes = median(runs.map((r) => r.pass.storeMs / r.bulkPutMs));
+      const covers = median(runs.map((r) => r.pass.imagesMs / r.fetchMs));
+      const first = runs[0]!;
       rows.push(
-        `CPU ${rate}× | total ${ms(pass.totalMs)} (cover images ${ms(pass.imagesMs)}) | ` +
-          `store writes ${ms(pass.storeMs)} ` +
-          `(${pass.saves} saves) | bulkPut baseline ${ms(baseline.ms)} ` +
-          `(${baseline.records} records) | writes/baseline ${ratio.toFixed(2)}× ` +
-          `${ratio <= 2 ? '(within 2×)' : '(OVER 2×)'}`,
+        `CPU ${rate}× | total ${ms(median(runs.map((r) => r.pass.totalMs)))} | ` +
+          `store writes ${ms(median(runs.map((r) => r.pass.storeMs)))} (${first.pass.saves} saves) ` +
+          `vs bulkPut ${ms(median(runs.map((r) => r.bulkPutMs)))} (${first.records} records): ` +
+          `${writes.toFixed(2)}× ${writes <= 2 ? '(within 2×)' : '(OVER 2×)'} | ` +
+          `cover images ${ms(median(runs.map((r) => r.pass.imagesMs)))} vs plain fetch ` +
+          `${ms(median(runs.map((r) => r.fetchMs)))} (${first.images} images, 5 at a time): ` +
+          `${covers.toFixed(2)}× ${covers <= 1.3 ? '(within 1.3×)' : '(OVER 1.3×)'}`,
       );
-      console.log(rows.at(-1));
     }
-    console.log('\nFull sync of the offline copy');
+    console.log(`\nFull sync of the offline copy (medians of ${RUNS} passes)`);
     for (const row of rows) console.log(row);
   } finally {
     await browser.close();

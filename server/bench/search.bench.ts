@@ -277,12 +277,8 @@ async function hotRoutes(dataDir: string, shippedPort: number, token: string): P
           `  ${route.padEnd(16)} ${name.padEnd(16)} ${rateOf(key).toFixed(0).padStart(6)} req/s  ${tail(all)}`,
         );
       }
-      const ratio = (a: string, b: string) =>
-        median(
-          (runs.get(`${route}|${a}`) ?? []).map(
-            (r, i) => r.perSecond / ((runs.get(`${route}|${b}`) ?? [])[i]?.perSecond ?? 1),
-          ),
-        );
+      // Medians of the rounds' rates: on a busy machine one round's pair says little.
+      const ratio = (a: string, b: string) => rateOf(`${route}|${a}`) / rateOf(`${route}|${b}`);
       console.log(
         `  ${route.padEnd(16)} shipped / bare ${ratio('shipped', 'bare').toFixed(2)}×; ` +
           `request log costs ${((1 - ratio('shipped', 'LOG_LEVEL=error')) * 100).toFixed(1)}% of throughput`,

@@ -28,6 +28,11 @@ import { commonHeaders } from './http/headers.ts';
 import { acceptEmptyJson } from './http/json-body.ts';
 import { ajvOptions, bodiesAsSent } from './http/validation.ts';
 import { TextLogStream } from './log-format.ts';
+import { BatchedStdout } from './log-sink.ts';
+
+// One batched standard output per process, however many servers it builds (tests build many).
+let sink: BatchedStdout | null = null;
+const logSink = (): BatchedStdout => (sink ??= new BatchedStdout());
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -91,7 +96,7 @@ export async function buildServer(
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(config.logFormat === 'text' ? { stream: new TextLogStream() } : {}),
+      stream: config.logFormat === 'text' ? new TextLogStream(logSink()) : logSink(),
     },
     // One access line per request instead (see accessLog).
     logController: new LogController({ disableRequestLogging: true }),

@@ -5,6 +5,7 @@ import { ConfigError } from '../src/errors.ts';
 import { chooseEncoding } from '../src/http/compress.ts';
 import { FairQueue, ImageQueueFullError } from '../src/media/image-queue.ts';
 import { TextLogStream } from '../src/log-format.ts';
+import { BatchedStdout } from '../src/log-sink.ts';
 import { decimalText } from '../src/routes/item-body.ts';
 import { searchTerms, slugify } from '../src/text.ts';
 import { readTls } from '../src/tls.ts';
@@ -236,5 +237,20 @@ describe('readable log lines', () => {
       '09:05:07 INFO  POST /auth/token 401 2 ms\n',
       '09:05:07 WARN  token purge failed\n  disk full\n',
     ]);
+  });
+});
+
+describe('batched log output', () => {
+  it('writes the lines of one turn together, and a warning at once', async () => {
+    const writes: string[] = [];
+    const sink = new BatchedStdout({ fd: -1, write: (text: string) => writes.push(text) });
+    sink.write('{"level":30,"msg":"a"}\n');
+    sink.write('{"level":30,"msg":"b"}\n');
+    expect(writes).toEqual([]);
+    await new Promise((done) => setImmediate(done));
+    expect(writes).toEqual(['{"level":30,"msg":"a"}\n{"level":30,"msg":"b"}\n']);
+    sink.write('{"level":30,"msg":"c"}\n');
+    sink.write('09:05:07 ERROR disco lleno\n');
+    expect(writes[1]).toBe('{"level":30,"msg":"c"}\n09:05:07 ERROR disco lleno\n');
   });
 });

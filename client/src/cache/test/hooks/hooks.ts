@@ -87,6 +87,31 @@ async function syncAll() {
   };
 }
 
+/**
+ * The cover images' baseline: the covers the last pass cached, fetched again with plain `fetch`
+ * (same mode, body read, nothing stored), five at a time as the image cache does.
+ */
+async function plainFetchBaseline(concurrency = 5) {
+  const db = await CacheDatabase.getInstance();
+  const urls = (await db.getCoverMediaFiles()).flatMap((c) => (c.remoteUrl ? [c.remoteUrl] : []));
+  const start = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < urls.length) {
+        const url = urls[next++]!;
+        const response = await fetch(url, {
+          mode: 'cors',
+          credentials: 'same-origin',
+          cache: 'no-store',
+        });
+        await response.arrayBuffer();
+      }
+    }),
+  );
+  return { ms: performance.now() - start, images: urls.length };
+}
+
 function groupBy<T>(list: readonly T[], key: (value: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();
   for (const value of list) {
@@ -143,6 +168,7 @@ const hooks = {
   signIn,
   syncAll,
   bulkPutBaseline,
+  plainFetchBaseline,
   coverImage,
   logs: () => [...lines],
   status: () => ConnectivityService.getInstance().status,
