@@ -19,14 +19,12 @@ import type { CollectionListResponse, SearchResponse, SearchResult } from '../..
 import { QRScannerService } from '../../scanning/qr-scanner-service';
 import { SearchService } from '../../services/search-service';
 import { EmptyView } from '../../ui/EmptyView';
-import { BottomSheet } from '../../ui/BottomSheet';
 import { useOpenPage } from '../../ui/layers';
 import { ListBody } from '../../ui/ListBody';
 import { useListLoad } from '../../ui/list-load';
 import { useMessageBar } from '../../ui/MessageBar';
 import { CollectionCard } from './CollectionCard';
 import { SearchBarWidget } from './SearchBarWidget';
-import { SearchResultsSheet } from './SearchResultsSheet';
 
 const BAR_EXPANDED = 140;
 const BAR_COLLAPSED = 56;
@@ -87,6 +85,12 @@ export function CollectionsScreen() {
   const reload = collections.reload;
 
   const openResults = async (response: SearchResponse) => {
+    // The sheet and its drawer load with the first results, not with Inicio.
+    const [{ BottomSheet }, { SearchResultsSheet }] = await Promise.all([
+      import('../../ui/BottomSheet'),
+      import('./SearchResultsSheet'),
+    ]);
+    if (!shown.current) return;
     const tapped = await openPage<SearchResult>((close) => (
       <BottomSheet
         onClose={() => close()}
