@@ -7,21 +7,13 @@ import { type StartedTestServer, signInAs, startTestServer } from '@gabinox/serv
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForServiceWorker } from '../../bench/hooks-build';
-import { expectAccessible } from './harness/axe';
 import { videoFromImage } from './harness/camera';
 import { launchChromium } from './harness/chromium';
 import { AppPage } from './pages/app-page';
+import { PHONE, expectAccessible } from './pages/phone-checks';
 
 const root = resolve(import.meta.dirname, '../../..');
 const dist = resolve(import.meta.dirname, '../../dist');
-
-// CSP bypassed only so that axe-core can be injected into the page.
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  isMobile: true,
-  hasTouch: true,
-  bypassCSP: true,
-} as const;
 
 interface Json {
   [key: string]: unknown;

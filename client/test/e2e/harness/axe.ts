@@ -1,8 +1,6 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 let axeSource: string | null = null;
@@ -58,21 +56,4 @@ export async function seriousAxeViolations(page: Page, within?: string): Promise
         targets: v.nodes.map((n) => n.target.join(' ')),
       }));
   }, within);
-}
-
-/**
- * Expects no serious or critical axe-core violation on what the page shows now, once its
- * animations have settled; with SCREENSHOT_DIR set, keeps a screenshot named `name` there.
- */
-export async function expectAccessible(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  const shots = process.env.SCREENSHOT_DIR;
-  if (shots) {
-    mkdirSync(shots, { recursive: true });
-    await page.screenshot({ path: join(shots, `${name}.png`) });
-  }
-  const violations = await seriousAxeViolations(page);
-  expect(violations, `${name}: ${JSON.stringify(violations, null, 1)}`).toEqual([]);
 }
