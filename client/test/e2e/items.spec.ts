@@ -1,26 +1,17 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { signInAs } from '@gabinox/server/testing';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SeedClient } from '../../bench/seed';
-import { seriousAxeViolations } from './harness/axe';
+import { expectAccessible } from './harness/axe';
 import { launchChromium } from './harness/chromium';
 import { type DemoServer, startDemoServer } from './harness/demo-server';
 import { AppPage } from './pages/app-page';
 import { OfflineCopy } from './pages/offline-copy';
+import { PHONE } from './pages/phone-checks';
 
 const dist = resolve(import.meta.dirname, '../../dist');
-/** Screenshots for a person to look at, when SCREENSHOT_DIR names a folder. */
-const shots = process.env.SCREENSHOT_DIR;
-
-/** A phone; the page's CSP is bypassed only so that axe-core can be injected. */
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  isMobile: true,
-  hasTouch: true,
-  bypassCSP: true,
-} as const;
 
 /** A small valid PDF: what a person picks from the phone's files. */
 const PDF = Buffer.from(
@@ -29,23 +20,6 @@ const PDF = Buffer.from(
     '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\n' +
     'trailer<</Root 1 0 R>>\n%%EOF\n',
 );
-
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  // Dialogs and sheets slide in: judge the colours once they have settled.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  if (shots) {
-    mkdirSync(shots, { recursive: true });
-    await page.screenshot({ path: join(shots, `items-${name}.png`) });
-  }
-  const violations = await seriousAxeViolations(page);
-  const where = await page.evaluate(
-    (targets) => targets.map((t) => document.querySelector(t)?.outerHTML.slice(0, 1200)),
-    violations.flatMap((v) => v.targets),
-  );
-  expect(violations, `${name}: ${JSON.stringify({ violations, where }, null, 1)}`).toEqual([]);
-}
 
 describe('finding and inspecting items in Chromium on a phone, on the demo catalogue', () => {
   let server: DemoServer;
@@ -106,10 +80,10 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
 
   it('searches with two filters, opens an item and swipes its photos', async () => {
     await button('Buscar').click();
-    await expectAccessible(page, 'search-empty');
+    await expectAccessible(page, 'items-search-empty');
     await button('Filtros').click();
     await page.getByRole('dialog', { name: 'Filtros' }).waitFor();
-    await expectAccessible(page, 'filter-sheet');
+    await expectAccessible(page, 'items-filter-sheet');
     // Android's back closes the sheet first, and its changes are dropped.
     await page.goBack();
     await expect.poll(() => page.getByRole('dialog', { name: 'Filtros' }).count()).toBe(0);
@@ -132,14 +106,14 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
         .locator('main img')
         .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0));
     await expect.poll(async () => (await loadedCovers()).length).toBe(4);
-    await expectAccessible(page, 'search-results');
+    await expectAccessible(page, 'items-search-results');
 
     await button(/Nintendo SNSP-001A/).click();
     await page.getByRole('heading', { name: 'Super Nintendo', level: 1 }).waitFor();
     expect(app.pathname()).toBe(`/item/${superNintendo}`);
     const counter = page.getByTestId('photo-counter');
     await expect.poll(() => counter.textContent()).toBe('1 / 3');
-    await expectAccessible(page, 'detail');
+    await expectAccessible(page, 'items-detail');
 
     // A sideways swipe with a finger turns the page.
     const box = (await page.getByTestId('photo-pager').boundingBox())!;
@@ -163,7 +137,7 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
     await button('Agregar campo').click();
     const dialog = page.getByRole('dialog', { name: 'Agregar campo personalizado' });
     await dialog.getByLabel('Nombre del campo').fill('Color');
-    await expectAccessible(page, 'add-field');
+    await expectAccessible(page, 'items-add-field');
     await dialog.getByRole('button', { name: 'Agregar' }).click();
     await message('Por favor completa ambos campos').waitFor();
     await dialog.getByLabel('Valor').fill('  Gris  ');
@@ -174,7 +148,7 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
 
     await button('Eliminar Color').click();
     const confirm = page.getByRole('dialog', { name: 'Eliminar campo' });
-    await expectAccessible(page, 'delete-field');
+    await expectAccessible(page, 'items-delete-field');
     await confirm.getByRole('button', { name: 'Eliminar' }).click();
     await message('Campo eliminado correctamente').waitFor();
     await page.getByText('No hay campos personalizados. Pulsa + para agregar.').waitFor();
@@ -183,7 +157,7 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
   it('adds a history entry on a picked day and lists it with that day', async () => {
     await button('Historial de cambios').click();
     await page.getByText('Sin historial').waitFor();
-    await expectAccessible(page, 'history-empty');
+    await expectAccessible(page, 'items-history-empty');
 
     await button('Añadir evento').click();
     const dialog = page.getByRole('dialog', { name: 'Añadir evento' });
@@ -194,13 +168,13 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
     await dialog.locator('input[type=date]').fill('2024-03-05');
     await dialog.getByText('05/03/2024').waitFor();
     await dialog.getByLabel('Descripción del cambio/evento').fill('  Limpieza de contactos  ');
-    await expectAccessible(page, 'add-event');
+    await expectAccessible(page, 'items-add-event');
     await dialog.getByRole('button', { name: 'Guardar' }).click();
     const entry = page.locator('.MuiCard-root').filter({ hasText: 'Limpieza de contactos' });
     await entry.waitFor();
     expect(await entry.textContent()).toMatch(/^05\/03\/2024\d{2}:\d{2}Limpieza de contactos$/);
     expect(await page.getByRole('dialog', { name: 'Añadir evento' }).count()).toBe(0);
-    await expectAccessible(page, 'history');
+    await expectAccessible(page, 'items-history');
 
     // Back closes the history page, not the item.
     await page.goBack();
@@ -211,7 +185,7 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
   it('uploads a PDF document, opens it in a new tab and deletes it', async () => {
     await button('Documentos').click();
     await page.getByText('Sin documentos').waitFor();
-    await expectAccessible(page, 'documents-empty');
+    await expectAccessible(page, 'items-documents-empty');
 
     await page.getByTestId('document-picker').setInputFiles({
       name: 'manual.pdf',
@@ -222,7 +196,7 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
     const card = page.getByRole('button', { name: /manual\.pdf/ });
     await card.waitFor();
     expect(await card.textContent()).toContain(`${PDF.length} B`);
-    await expectAccessible(page, 'documents');
+    await expectAccessible(page, 'items-documents');
 
     const tab = context.waitForEvent('page');
     await card.click();
@@ -255,7 +229,7 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
         .getByText(/^\d+ piezas?$/)
         .count(),
     ).toBe(1);
-    await expectAccessible(page, 'favourites');
+    await expectAccessible(page, 'items-favourites');
   });
 
   it('deletes the item: gone from the results and from its collection', async () => {
@@ -292,7 +266,7 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
     await expect
       .poll(() => cover.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
-    await expectAccessible(page, 'detail-offline');
+    await expectAccessible(page, 'items-detail-offline');
 
     await button('Agregar campo').click();
     const dialog = page.getByRole('dialog', { name: 'Agregar campo personalizado' });

@@ -43,6 +43,7 @@ import { useListLoad } from '../../ui/list-load';
 import { useMessageBar } from '../../ui/MessageBar';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { failureText } from './failure-text';
+import { lineClamp } from '../../ui/line-clamp';
 
 const log = Logger.get('ItemDocumentsScreen');
 
@@ -102,10 +103,7 @@ function DocumentCard({ document, onOpen, onDelete }: DocumentCardProps) {
             <Typography
               sx={{
                 fontWeight: 700,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...lineClamp(2),
               }}
             >
               {title}
@@ -121,10 +119,7 @@ function DocumentCard({ document, onOpen, onDelete }: DocumentCardProps) {
             variant="body2"
             sx={{
               mt: 1.5,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(3),
             }}
           >
             {document.description}

@@ -12,6 +12,7 @@ import { AppConstants } from '../../core/constants';
 import { ItemCondition, type SearchResult } from '../../models';
 import { resolveServerAddress } from '../../models/address';
 import { ConditionChip } from '../../ui/catalogue-visuals';
+import { lineClamp } from '../../ui/line-clamp';
 
 const noCover = (
   <Box
@@ -80,10 +81,7 @@ export function SearchResultCard({
             component="h3"
             sx={{
               fontWeight: 700,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(2),
               lineHeight: 1.3,
             }}
           >
