@@ -165,8 +165,9 @@ describe('GabinoxApp routes', () => {
     ['/no-existe', 'Página no encontrada: /no-existe'],
   ])('shows the error view for %s, with a way back to "/"', async (at, text) => {
     const { location } = renderApp({ platform: signedInPlatform(), at });
-    // The route's screen module loads beside its loader: the first run waits for it cold.
-    expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeInTheDocument();
+    // The route's screen module loads beside its loader: the first run waits for it cold, and
+    // transforming the item detail's module graph takes seconds while the whole suite runs.
+    expect(await screen.findByText(text, {}, { timeout: 15_000 })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }));
     await waitFor(() => expect(location()).toBe('/home'));
   });
