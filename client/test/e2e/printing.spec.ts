@@ -1,44 +1,23 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { RequestCommandId as Req } from '@gabinox/printer';
 import { labelToPng, profileForCode, scanLabel } from '@gabinox/printer-sim';
 import { type TestServer, signInAs, startTestServer } from '@gabinox/server/testing';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seriousAxeViolations } from './harness/axe';
 import { BluetoothEmulation } from './harness/bluetooth';
 import { videoFromImage } from './harness/camera';
 import { launchChromium } from './harness/chromium';
 import { EmulatedPrinter } from './harness/printer-bridge';
 import { AppPage } from './pages/app-page';
-import { expectAccessible as expectScreenAccessible } from './pages/phone-checks';
+import { PHONE, expectAccessible } from './pages/phone-checks';
 
 const dist = resolve(import.meta.dirname, '../../dist');
 const COLLECTION = 'Consolas del salón';
 /** Screenshots for a person to look at, when SCREENSHOT_DIR names a folder. */
 const shots = process.env.SCREENSHOT_DIR;
-
-// CSP bypassed only so that axe-core can be injected into the page.
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  isMobile: true,
-  hasTouch: true,
-  bypassCSP: true,
-} as const;
-
-/** No serious or critical axe-core violation in the open dialog. */
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
-  if (shots) {
-    mkdirSync(shots, { recursive: true });
-    await page.screenshot({ path: join(shots, `${name}.png`) });
-  }
-  const violations = await seriousAxeViolations(page, '[role="dialog"]');
-  expect(violations, `${name}: ${JSON.stringify(violations, null, 1)}`).toEqual([]);
-}
+const DIALOG = '[role="dialog"]';
 
 async function postJson(
   url: string,
@@ -145,13 +124,13 @@ describe('printing a label from the phone in Chromium', () => {
     const page = app.page;
     const dialog = await createItemAndOpenPrintDialog('Game Boy Color');
     await dialog.getByText('No se encontraron impresoras', { exact: true }).waitFor();
-    await expectAccessible(page, 'print-dialog-empty');
+    await expectAccessible(page, 'print-dialog-empty', DIALOG);
     await dialog.getByRole('button', { name: 'Buscar de nuevo' }).click();
     await dialog.getByRole('button', { name: new RegExp(printer.name) }).click();
     await expect
       .poll(() => dialog.getByRole('button', { name: 'Imprimir' }).isEnabled(), { timeout: 20_000 })
       .toBe(true);
-    await expectAccessible(page, 'print-dialog-connected');
+    await expectAccessible(page, 'print-dialog-connected', DIALOG);
     await dialog.getByRole('button', { name: 'Imprimir' }).click();
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
 
@@ -194,7 +173,7 @@ describe('printing a label from the phone in Chromium', () => {
       .getByRole('alert')
       .getByText(/^Error imprimiendo: Exception: Print error 3$/)
       .waitFor();
-    await expectAccessible(app.page, 'print-dialog-error');
+    await expectAccessible(app.page, 'print-dialog-error', DIALOG);
     await expect.poll(() => printButton.isEnabled()).toBe(true);
     await printButton.click();
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
@@ -235,11 +214,11 @@ describe('printing a label from the phone in Chromium', () => {
     await page.getByText('Conectada', { exact: true }).waitFor();
     // The printer of the last job; Web Bluetooth names it by an opaque id, not its address.
     await page.getByText(profileForCode(2304).deviceName, { exact: true }).waitFor();
-    await expectScreenAccessible(page, 'settings-connected');
+    await expectAccessible(page, 'settings-connected');
     await page.getByRole('button', { name: 'Desconectar impresora' }).click();
     await page.getByText('Impresora desconectada').waitFor();
     await page.getByText('No hay impresora conectada').waitFor();
-    await expectScreenAccessible(page, 'settings-disconnected');
+    await expectAccessible(page, 'settings-disconnected');
   });
 
   it('closes the loop: the printed label, in front of the camera of a fresh browser, finds its item', async () => {

@@ -15,9 +15,8 @@ export interface AxeViolation {
 /**
  * Runs axe-core on the page as it is now and answers the serious and critical violations
  * (an empty list when there are none). The script comes from node_modules, not from a network.
- * `within` limits the run to one element (a modal dialog, whose page beneath is inert).
  */
-export async function seriousAxeViolations(page: Page, within?: string): Promise<AxeViolation[]> {
+export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> {
   // A dialog fading in has too little contrast for a moment: judge the settled screen.
   // (Spinners run forever and are left out.)
   await page.waitForFunction(() =>
@@ -33,7 +32,7 @@ export async function seriousAxeViolations(page: Page, within?: string): Promise
       (source) => (0, eval)(source) as unknown,
       (axeSource ??= readFileSync(axeScript, 'utf8')),
     );
-  return page.evaluate(async (selector) => {
+  return page.evaluate(async () => {
     interface AxeResult {
       violations: {
         id: string;
@@ -42,11 +41,8 @@ export async function seriousAxeViolations(page: Page, within?: string): Promise
         nodes: { target: string[] }[];
       }[];
     }
-    const axe = (
-      window as unknown as { axe: { run(context: Document | Element): Promise<AxeResult> } }
-    ).axe;
-    const element = selector === undefined ? null : document.querySelector(selector);
-    const result = await axe.run(element ?? document);
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe;
+    const result = await axe.run(document);
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -55,5 +51,5 @@ export async function seriousAxeViolations(page: Page, within?: string): Promise
         help: v.help,
         targets: v.nodes.map((n) => n.target.join(' ')),
       }));
-  }, within);
+  });
 }
