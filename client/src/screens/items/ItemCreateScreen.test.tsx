@@ -100,6 +100,13 @@ describe('ItemCreateScreen', { timeout: 40_000 }, () => {
     expect(await screen.findByText('¿Descartar los cambios?')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(screen.getByLabelText('Marca')).toHaveValue('Sega');
+    // Android's back on the question closes it and keeps the form.
+    await act(() => form.back());
+    expect(await screen.findByText('¿Descartar los cambios?')).toBeInTheDocument();
+    await act(() => form.back());
+    await waitFor(() => expect(screen.queryByText('¿Descartar los cambios?')).toBeNull());
+    expect(form.location()).toBe(`/home/collection/${collectionId}/new-item`);
+    expect(screen.getByLabelText('Marca')).toHaveValue('Sega');
     await user.click(await screen.findByRole('button', { name: 'Atrás' }));
     await user.click(await screen.findByRole('button', { name: 'Descartar' }));
     await waitFor(() => expect(form.location()).toBe('/'));

@@ -2,13 +2,14 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useId } from 'react';
-import { useBlocker } from 'react-router';
+import { useId, useRef } from 'react';
+import { type Blocker, useBlocker } from 'react-router';
 
 /**
  * Asks "¿Descartar los cambios?" when the person leaves a form with typed changes by back (the
  * arrow, Android's back or the browser's). Pages opened over the form (dialogs, scanners) stay
- * on the same address, so closing them is never stopped.
+ * on the same address, so closing them is never stopped. Back while the question is shown
+ * answers it like "Cancelar": the question has no history entry of its own to take off.
  */
 export function DiscardChangesGuard({
   dirty,
@@ -18,10 +19,17 @@ export function DiscardChangesGuard({
   /** Set by the screen just before it closes itself after saving: nothing is left to lose. */
   readonly leaving: { readonly current: boolean };
 }) {
-  const blocker = useBlocker(
-    ({ currentLocation, nextLocation }) =>
-      dirty && !leaving.current && currentLocation.pathname !== nextLocation.pathname,
-  );
+  const asked = useRef<Blocker | null>(null);
+  const blocker = useBlocker(({ currentLocation, nextLocation }) => {
+    if (!dirty || leaving.current || currentLocation.pathname === nextLocation.pathname) {
+      return false;
+    }
+    const shown = asked.current;
+    // Still blocked, so the address stays; the question closes once the router has settled.
+    if (shown) setTimeout(() => shown.reset?.(), 0);
+    return true;
+  });
+  asked.current = blocker.state === 'blocked' ? blocker : null;
   const titleId = useId();
   const open = blocker.state === 'blocked';
   return (
