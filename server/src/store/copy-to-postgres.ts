@@ -4,8 +4,8 @@ import { DatabaseSync } from 'node:sqlite';
 import { migrate } from './schema.ts';
 import { PgDb } from './pg/db.ts';
 import { migratePg } from './pg/schema.ts';
-import { pgIndexWriter } from './pg/search.ts';
-import type { Param } from './sql/sql.ts';
+import { INDEXED_SELECT, writeIndexRows } from './pg/search.ts';
+import type { Param, Row } from './sql/sql.ts';
 
 // Copies a SQLite catalogue into PostgreSQL, row by row with its ids. Run again, it brings
 // the copy up to date with the source (a row already there takes the source's values), so it
@@ -51,19 +51,27 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Tabl
   try {
     migrate(source);
     await migratePg(target.pool);
-    return await target.transaction(async () => {
+    const counts = await target.transaction(async () => {
       await target.lock('copy-to-postgres');
       const counts: TableCount[] = [];
       for (const spec of TABLES) counts.push(await copyTable(source, target, spec));
       // The index rows are made again from the copied items.
-      const index = pgIndexWriter(target);
-      for (const row of source.prepare('SELECT id FROM items ORDER BY id').iterate()) {
-        await index.write(Number(row.id));
+      let batch: Row[] = [];
+      for (const row of source.prepare(`${INDEXED_SELECT} ORDER BY id`).iterate()) {
+        batch.push(row);
+        if (batch.length >= BATCH) {
+          await writeIndexRows(target, batch);
+          batch = [];
+        }
       }
+      await writeIndexRows(target, batch);
       const items = counts.find((c) => c.table === 'items');
       counts.push({ table: 'search_rows', rows: items?.rows ?? 0, added: items?.added ?? 0 });
       return counts;
     });
+    // Fresh statistics, so the planner knows the copied tables' sizes from the first query.
+    await target.run('ANALYZE');
+    return counts;
   } finally {
     source.close();
     await target.close();

@@ -27,3 +27,29 @@ export function tierWords(row: Record<string, unknown>): [string[], string[], st
   const of = (columns: readonly string[]) => columns.flatMap((c) => words(userId, row[c]));
   return [words(userId, row.name), of(SHORT_COLUMNS), of(ALL_COLUMNS)];
 }
+
+/**
+ * The ids of one page of matches, ranked by tier and then newest first. Walks the tiers best
+ * first and stops once the page is full; a tier is only asked when every earlier one was read
+ * whole, so the ids seen so far are exactly the better-ranked matches. `ask(tier, n)` answers
+ * the tier's first n matching ids, newest first.
+ */
+export async function rankedIds<T>(
+  tiers: readonly T[],
+  ask: (tier: T, limit: number) => Promise<number[]>,
+  page: { skip: number; limit: number },
+  excludeId: number | null,
+): Promise<number[]> {
+  const wanted = page.skip + page.limit;
+  const ids: number[] = [];
+  const seen = new Set<number>();
+  for (const tier of tiers) {
+    if (ids.length >= wanted) break;
+    for (const id of await ask(tier, wanted - ids.length + seen.size + 1)) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      if (id !== excludeId && ids.length < wanted) ids.push(id);
+    }
+  }
+  return ids.slice(page.skip, wanted);
+}

@@ -22,29 +22,34 @@ interface Transaction {
 export class PgDb implements Sql {
   readonly pool: pg.Pool;
   private readonly current = new AsyncLocalStorage<Transaction>();
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new Map<string, { name: string; text: string }>();
 
-  constructor(url: string, max = 10) {
+  constructor(url: string, max = 20) {
     this.pool = new pg.Pool({ connectionString: url, max });
     // An idle connection that the server drops must not bring the process down.
     this.pool.on('error', () => undefined);
   }
 
-  private text(sql: string): string {
-    let text = this.texts.get(sql);
-    if (text === undefined) {
-      text = numbered(sql);
-      this.texts.set(sql, text);
+  /**
+   * The statement as a named one, so each connection parses and plans it once. Statements
+   * whose text varies with a list's length are many; those above a bound go unnamed.
+   */
+  private statement(sql: string, params: Param[]): pg.QueryConfig<unknown[]> {
+    let known = this.texts.get(sql);
+    if (known === undefined) {
+      known = { name: this.texts.size < 2000 ? `s${this.texts.size}` : '', text: numbered(sql) };
+      this.texts.set(sql, known);
     }
-    return text;
+    const values = params as unknown[];
+    return known.name === '' ? { text: known.text, values } : { ...known, values };
   }
 
   async query(sql: string, params: Param[]): Promise<pg.QueryResult<Row>> {
     const transaction = this.current.getStore();
-    if (transaction === undefined) return this.pool.query<Row>(this.text(sql), params as unknown[]);
+    if (transaction === undefined) return this.pool.query<Row>(this.statement(sql, params));
     // One connection runs one statement at a time: a transaction's statements queue up.
     const result = transaction.tail.then(() =>
-      transaction.client.query<Row>(this.text(sql), params as unknown[]),
+      transaction.client.query<Row>(this.statement(sql, params)),
     );
     transaction.tail = result.catch(() => undefined);
     return result;

@@ -205,6 +205,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX search_rows_all ON search_rows USING GIN (all_words);
   `,
+  // Each tier is asked on its own, so each has its index.
+  `
+  CREATE INDEX search_rows_name ON search_rows USING GIN (name_words);
+  CREATE INDEX search_rows_short ON search_rows USING GIN (short_words);
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,6 @@
-import { ALL_COLUMNS, ownerPrefix, tierWords } from '../search-words.ts';
+import { ALL_COLUMNS, ownerPrefix, rankedIds, tierWords } from '../search-words.ts';
 import type { SearchStore } from '../types.ts';
-import { type SearchIndexWriter, type Sql, int } from '../sql/sql.ts';
+import { type Param, type Row, type SearchIndexWriter, type Sql, int } from '../sql/sql.ts';
 import { countOf, hitsByIds, searchLists } from '../sql/search-lists.ts';
 
 // The PostgreSQL search index: per item, one tsvector per ranking tier, made straight from the
@@ -22,25 +22,32 @@ function query(userId: number, terms: string[]): string {
   return terms.map((t) => `'${(prefix + t).replace(/['\\]/g, '')}':*`).join(' & ');
 }
 
+/**
+ * Writes the index rows of several items at once from their rows (id, user_id and the indexed
+ * columns), replacing what was there.
+ */
+export async function writeIndexRows(db: Sql, rows: Row[]): Promise<void> {
+  if (rows.length === 0) return;
+  const params: Param[] = [];
+  for (const row of rows) {
+    params.push(int(row.id), ...tierWords(row).map((words) => pgArray(vector(words))));
+  }
+  const tsv = 'array_to_tsvector(?::text[])';
+  await db.run(
+    `INSERT INTO search_rows (item_id, name_words, short_words, all_words)
+     VALUES ${rows.map(() => `(?, ${tsv}, ${tsv}, ${tsv})`).join(', ')}
+     ON CONFLICT (item_id) DO UPDATE SET name_words = excluded.name_words,
+       short_words = excluded.short_words, all_words = excluded.all_words`,
+    ...params,
+  );
+}
+
+export const INDEXED_SELECT = `SELECT id, user_id, ${ALL_COLUMNS.join(', ')} FROM items`;
+
 export function pgIndexWriter(db: Sql): SearchIndexWriter {
   return {
     async write(itemId) {
-      const row = await db.get(
-        `SELECT user_id, ${ALL_COLUMNS.join(', ')} FROM items WHERE id = ?`,
-        itemId,
-      );
-      if (row === undefined) return;
-      const [name, short, all] = tierWords(row).map(vector);
-      await db.run(
-        `INSERT INTO search_rows (item_id, name_words, short_words, all_words)
-         VALUES (?, array_to_tsvector(?::text[]), array_to_tsvector(?::text[]), array_to_tsvector(?::text[]))
-         ON CONFLICT (item_id) DO UPDATE SET name_words = excluded.name_words,
-           short_words = excluded.short_words, all_words = excluded.all_words`,
-        itemId,
-        pgArray(name ?? []),
-        pgArray(short ?? []),
-        pgArray(all ?? []),
-      );
+      await writeIndexRows(db, await db.all(`${INDEXED_SELECT} WHERE id = ?`, itemId));
     },
     async remove() {
       // The rows go with their items (ON DELETE CASCADE).
@@ -53,11 +60,15 @@ export function pgArray(values: string[]): string {
   return `{${values.map((v) => `"${v.replace(/["\\]/g, (c) => `\\${c}`)}"`).join(',')}}`;
 }
 
+const TIERS = ['name_words', 'short_words', 'all_words'] as const;
+
 export function pgSearch(db: Sql): SearchStore {
   return {
     async search(userId, terms, page, excludeId) {
       const q = query(userId, terms);
       const exclude = excludeId ?? 0;
+      // The count reads the widest tier's GIN index; each tier's page is read newest first,
+      // which the planner answers from the id order when a term is common.
       const total = await countOf(
         db,
         'SELECT count(*) AS n FROM search_rows WHERE all_words @@ ?::tsquery AND item_id <> ?',
@@ -65,18 +76,19 @@ export function pgSearch(db: Sql): SearchStore {
         exclude,
       );
       if (total <= page.skip) return { hits: [], total };
-      const rows = await db.all(
-        `SELECT item_id FROM search_rows, (SELECT CAST(? AS tsquery) AS q) AS query
-          WHERE all_words @@ query.q AND item_id <> ?
-          ORDER BY CASE WHEN name_words @@ query.q THEN 0 WHEN short_words @@ query.q THEN 1 ELSE 2 END,
-                   item_id DESC
-          LIMIT ? OFFSET ?`,
-        q,
-        exclude,
-        page.limit,
-        page.skip,
+      const ids = await rankedIds(
+        TIERS,
+        async (column, limit) =>
+          (
+            await db.all(
+              `SELECT item_id FROM search_rows WHERE ${column} @@ ?::tsquery ORDER BY item_id DESC LIMIT ?`,
+              q,
+              limit,
+            )
+          ).map((r) => int(r.item_id)),
+        page,
+        excludeId,
       );
-      const ids = rows.map((r) => int(r.item_id));
       return { hits: await hitsByIds(db, userId, ids), total };
     },
 

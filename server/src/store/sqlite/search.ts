@@ -1,4 +1,5 @@
 import { TIER_TABLES, allTerms, removeIndexRows, writeIndexRow } from './search-index.ts';
+import { rankedIds } from '../search-words.ts';
 import type { SearchStore } from '../types.ts';
 import type { SqliteDb } from './db.ts';
 import { type SearchIndexWriter, int } from '../sql/sql.ts';
@@ -33,27 +34,21 @@ export function sqliteSearch(db: SqliteDb): SearchStore {
           all,
           excludeId,
         ));
-      // Walk the tiers best first and stop once the page is full. A tier is only asked when every
-      // earlier one was read whole, so the ids seen so far are exactly the better-ranked matches.
-      const wanted = page.skip + page.limit;
-      const ids: number[] = [];
-      const seen = new Set<number>();
-      for (const table of TIER_TABLES) {
-        if (ids.length >= wanted) break;
-        const rows = await db.all(
-          `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ?`,
-          all,
-          wanted - ids.length + seen.size + 1,
-        );
-        for (const row of rows) {
-          const id = int(row.id);
-          if (seen.has(id)) continue;
-          seen.add(id);
-          if (id !== excludeId && ids.length < wanted) ids.push(id);
-        }
-      }
+      const ids = await rankedIds(
+        TIER_TABLES,
+        async (table, limit) =>
+          (
+            await db.all(
+              `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ?`,
+              all,
+              limit,
+            )
+          ).map((row) => int(row.id)),
+        page,
+        excludeId,
+      );
       const pageTotal = total - (excluded ? 1 : 0);
-      return { hits: await hitsByIds(db, userId, ids.slice(page.skip, wanted)), total: pageTotal };
+      return { hits: await hitsByIds(db, userId, ids), total: pageTotal };
     },
 
     ...searchLists(db),
