@@ -25,7 +25,13 @@ export class PgDb implements Sql {
   private readonly texts = new Map<string, { name: string; text: string }>();
 
   constructor(url: string, max = 20) {
-    this.pool = new pg.Pool({ connectionString: url, max });
+    // Named statements save the parsing; each run is still planned for its own values, since
+    // one plan for every search term would walk the whole index for a rare one.
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max,
+      options: '-c plan_cache_mode=force_custom_plan',
+    });
     // An idle connection that the server drops must not bring the process down.
     this.pool.on('error', () => undefined);
   }
