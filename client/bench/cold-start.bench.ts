@@ -1,13 +1,13 @@
 // Cold start of the built app to the first collection row on Inicio, in Chromium at a phone
 // viewport with the CPU slowed 4×: from the offline copy with the network cut, beside the same
-// start online. Each run is a new page (the service worker and the stored session stay, as on a
-// phone that opens the installed app again). Median of 5 runs each. Target offline: ≤ 1.0 s.
+// start online. Each run is a new document (the service worker and the stored session stay, as on
+// a phone that opens the installed app again). Median of 5 runs each. Target offline: ≤ 1.0 s.
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { DEMO_EMAIL, seedDemoData } from '@gabinox/server/demo';
 import { startTestServer } from '@gabinox/server/testing';
-import type { BrowserContext } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../test/e2e/harness/chromium';
 import { AppPage } from '../test/e2e/pages/app-page';
 import { waitForServiceWorker } from './hooks-build';
@@ -27,23 +27,19 @@ function buildApp(): void {
   });
 }
 
-/** Milliseconds from the start of the navigation until the first collection card is drawn. */
-async function coldStart(context: BrowserContext, url: string): Promise<number> {
-  const page = await context.newPage();
-  try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-    await page.goto(url);
-    // Looked for once per frame: the time is that of the first frame that holds the row.
-    const shownAt = await page.waitForFunction(
-      () => (document.querySelector('main li h2') ? performance.now() : false),
-      undefined,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    return (await shownAt.jsonValue()) as number;
-  } finally {
-    await page.close();
-  }
+/**
+ * Milliseconds from the start of a navigation (a new document: nothing of the last run's script
+ * stays) until the first collection card is drawn.
+ */
+async function coldStart(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  // Looked for once per frame: the time is that of the first frame that holds the row.
+  const shownAt = await page.waitForFunction(
+    () => (document.querySelector('main li h2') ? performance.now() : false),
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await shownAt.jsonValue()) as number;
 }
 
 function median(values: number[]): number {
@@ -74,11 +70,17 @@ async function main(): Promise<void> {
 
     const results: Record<'online' | 'offline', number[]> = { online: [], offline: [] };
     for (const mode of ['online', 'offline'] as const) {
+      // One page per mode, so the network emulation (navigator.onLine included) holds from the
+      // first run on, as on a phone that is offline before the app opens.
+      const page = await context.newPage();
       await context.setOffline(mode === 'offline');
-      await coldStart(context, `${server.url}/home`); // warm-up, not counted
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+      await coldStart(page, `${server.url}/home`); // warm-up, not counted
       for (let run = 0; run < RUNS; run++) {
-        results[mode].push(await coldStart(context, `${server.url}/home`));
+        results[mode].push(await coldStart(page, `${server.url}/home`));
       }
+      await page.close();
     }
     await context.close();
     for (const mode of ['online', 'offline'] as const) {
