@@ -4,12 +4,11 @@ import { signInAs } from '@gabinox/server/testing';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SeedClient } from '../../bench/seed';
-import { expectAccessible } from './harness/axe';
 import { launchChromium } from './harness/chromium';
 import { type DemoServer, startDemoServer } from './harness/demo-server';
 import { AppPage } from './pages/app-page';
 import { OfflineCopy } from './pages/offline-copy';
-import { PHONE } from './pages/phone-checks';
+import { PHONE, expectAccessible } from './pages/phone-checks';
 
 const dist = resolve(import.meta.dirname, '../../dist');
 
