@@ -69,8 +69,9 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Tabl
       counts.push({ table: 'search_rows', rows: items?.rows ?? 0, added: items?.added ?? 0 });
       return counts;
     });
-    // Fresh statistics, so the planner knows the copied tables' sizes from the first query.
-    await target.run('ANALYZE');
+    // Fresh statistics, so the planner knows the copied tables' sizes from the first query, and
+    // the search index's pending entries merged (GIN keeps new entries in a list it scans).
+    await target.run('VACUUM ANALYZE');
     return counts;
   } finally {
     source.close();

@@ -61,6 +61,7 @@ export function pgArray(values: string[]): string {
 }
 
 const TIERS = ['name_words', 'short_words', 'all_words'] as const;
+const FEW = 5000;
 
 export function pgSearch(db: Sql): SearchStore {
   return {
@@ -76,12 +77,17 @@ export function pgSearch(db: Sql): SearchStore {
         exclude,
       );
       if (total <= page.skip) return { hits: [], total };
+      // The planner cannot tell a rare prefix from a common one. Few matches: read them all from
+      // the GIN index and sort (the "+ 0" keeps it off the id order). Many: walk the ids newest
+      // first, which meets a page of matches soon.
+      const order = total <= FEW ? 'item_id + 0' : 'item_id';
       const ids = await rankedIds(
         TIERS,
         async (column, limit) =>
           (
             await db.all(
-              `SELECT item_id FROM search_rows WHERE ${column} @@ ?::tsquery ORDER BY item_id DESC LIMIT ?`,
+              `SELECT item_id FROM search_rows WHERE ${column} @@ ?::tsquery
+                ORDER BY ${order} DESC LIMIT ?`,
               q,
               limit,
             )
