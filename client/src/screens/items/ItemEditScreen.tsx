@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -63,6 +62,7 @@ import {
 } from './form/save-sequence';
 import { useFormTools } from './form/use-form-tools';
 import { type FieldErrors, checkFields, firstError, withoutErrorsOf } from './form/validation';
+import { SelectField } from '../../ui/SelectField';
 
 const log = Logger.get('ItemEditScreen');
 
@@ -404,8 +404,7 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
           showLanguage={kind === CollectionType.publicaciones}
           collectionField={
             userCollections.length > 0 && (
-              <TextField
-                select
+              <SelectField
                 label="Colección"
                 helperText="Cambiar de colección reseteará la ubicación física"
                 value={collectionId ?? ''}
@@ -416,7 +415,7 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
                     {c.name}
                   </MenuItem>
                 ))}
-              </TextField>
+              </SelectField>
             )
           }
           regionsCard={

@@ -15,6 +15,7 @@ import type { DivisionResponse, LocationResponse, SectionResponse } from '../../
 import { LocationService } from '../../services/location-service';
 import { ModalDialog } from '../../ui/layers';
 import { type LocationChoice, type LocationTreeReader, matchingByName } from './location-choice';
+import { SelectField } from '../../ui/SelectField';
 
 export interface LocationSelectorDialogProps {
   readonly open: boolean;
@@ -216,8 +217,7 @@ function SelectorContent({
               {locations.length === 0 ? (
                 <Typography color="text.secondary">No hay ubicaciones disponibles</Typography>
               ) : (
-                <TextField
-                  select
+                <SelectField
                   fullWidth
                   label="Ubicación"
                   value={location?.id ?? ''}
@@ -245,7 +245,7 @@ function SelectorContent({
                       {l.name}
                     </MenuItem>
                   ))}
-                </TextField>
+                </SelectField>
               )}
             </Level>
             {location && (

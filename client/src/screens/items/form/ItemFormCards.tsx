@@ -24,6 +24,7 @@ import { ConditionIcon } from '../../../ui/catalogue-visuals';
 import { PlatformSelector } from '../PlatformSelector';
 import type { FieldLabels } from './labels';
 import type { FieldErrors } from './validation';
+import { SelectField } from '../../../ui/SelectField';
 
 /** The place shown on the location card. */
 export interface PlaceView {
@@ -177,8 +178,7 @@ export function ItemFormCards(props: ItemFormCardsProps) {
           {props.formats.length === 0 ? (
             <Typography color="text.secondary">Cargando formatos o lista vacía...</Typography>
           ) : (
-            <TextField
-              select
+            <SelectField
               label="Formato del soporte"
               helperText="CD, Cassette, Cartucho, etc."
               value={values.formatId ?? ''}
@@ -189,7 +189,7 @@ export function ItemFormCards(props: ItemFormCardsProps) {
                   {f.name}
                 </MenuItem>
               ))}
-            </TextField>
+            </SelectField>
           )}
         </FormCard>
       )}
@@ -234,8 +234,7 @@ export function ItemFormCards(props: ItemFormCardsProps) {
       </FormCard>
 
       <FormCard title="Estado de conservación">
-        <TextField
-          select
+        <SelectField
           label="Estado"
           value={values.condition.name}
           onChange={(e) =>
@@ -253,7 +252,7 @@ export function ItemFormCards(props: ItemFormCardsProps) {
               </Box>
             </MenuItem>
           ))}
-        </TextField>
+        </SelectField>
       </FormCard>
 
       <FormCard title="Información de compra">
