@@ -30,15 +30,16 @@ describe('CacheDatabase saves', () => {
     await new Promise((r) => setTimeout(r, 5));
     await db.saveCollections([collectionSummary(3, { name: 'Nueva' }), collectionSummary(9)]);
     const second = await db.getCollections();
+    // The server's latest list first, in its order; what it no longer lists follows.
     expect(second.map((c) => [c.serverId, c.name])).toEqual([
-      [5, 'Colección 5'],
       [3, 'Nueva'],
       [9, 'Colección 9'],
+      [5, 'Colección 5'],
     ]);
-    expect(second[1]!.id).toBe(first[1]!.id);
-    expect(second[1]!.cachedAt.getTime()).toBeGreaterThan(first[1]!.cachedAt.getTime());
+    expect(second[0]!.id).toBe(first[1]!.id);
+    expect(second[0]!.cachedAt.getTime()).toBeGreaterThan(first[1]!.cachedAt.getTime());
     // Collection 5 is no longer listed by the server but stays until the store is cleared.
-    expect(second[0]).toEqual(first[0]);
+    expect(second[2]).toEqual(first[0]);
   });
 
   it('a summary written over a detail updates its own fields and keeps the detail-only ones', async () => {
@@ -57,6 +58,8 @@ describe('CacheDatabase saves', () => {
       condition: 'fair',
       isFeatured: false,
       cachedAt: after.cachedAt,
+      listedAt: after.cachedAt,
+      listPosition: 0,
     });
     expect(after).toMatchObject({
       description: 'Con caja',
@@ -116,8 +119,8 @@ describe('CacheDatabase saves', () => {
     }
     await writeList();
     expect((await db.getMediaFiles(7)).map((m) => [m.serverId, m.itemServerId])).toEqual([
-      [5000, 7],
       [5, 7],
+      [5000, 7],
       [5001, 7],
     ]);
     expect((await db.getMediaFiles(5)).map((m) => m.remoteUrl)).toEqual([
@@ -162,7 +165,7 @@ describe('CacheDatabase saves', () => {
     expect(await db.getMediaFiles(4)).toHaveLength(1);
   });
 
-  it('returns cover and real media records of an item in the order they were first written', async () => {
+  it("returns cover and real media records of an item in the server's order (order, then id)", async () => {
     const db = await freshDb();
     await db.saveItems(1, [itemSummary(8)]);
     await db.saveItemDetail(
@@ -171,9 +174,9 @@ describe('CacheDatabase saves', () => {
     await db.saveItemDetail(itemDetail(8, 1, { mediaFiles: [mediaFile(80), mediaFile(82)] }));
     expect((await db.getMediaFiles(8)).map((m) => m.serverId)).toEqual([
       coverServerIdFor(8),
-      81,
       80,
       82,
+      81,
     ]);
   });
 
@@ -216,7 +219,7 @@ describe('CacheDatabase saves', () => {
     expect(capture.messages('CacheDatabase')).toEqual([]);
   });
 
-  it('lists items per collection in local order and logs each save once', async () => {
+  it("lists items per collection in the server's last order and logs each save once", async () => {
     const db = await freshDb();
     const capture = new LogCapture({ console: false });
     await db.saveItems(1, [itemSummary(30), itemSummary(10)]);
@@ -225,7 +228,8 @@ describe('CacheDatabase saves', () => {
     await db.saveItemDetail(itemDetail(10, 1));
     await db.saveCollections([collectionSummary(1)]);
     capture.stop();
-    expect((await db.getItems(1)).map((i) => i.serverId)).toEqual([30, 10, 40]);
+    // 10 dropped out of the latest list (its detail keeps its old place): it follows.
+    expect((await db.getItems(1)).map((i) => i.serverId)).toEqual([40, 30, 10]);
     expect(capture.messages('CacheDatabase')).toEqual([
       '💾 Saved 2 items to cache for collection 1',
       '💾 Saved 1 items to cache for collection 2',

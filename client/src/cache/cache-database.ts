@@ -1,5 +1,6 @@
 import { AppError } from '../core/errors';
 import { Logger } from '../core/logger';
+import { collectionsInServerOrder, itemsInServerOrder, mediaInServerOrder } from './list-order';
 import { isQuotaExceeded } from './quota';
 import {
   CACHE_OWNER_ROW,
@@ -182,7 +183,10 @@ export class CacheDatabase {
           collections.map((c): New<CachedCollection> => collectionRecord(c, now)),
           (r) => r.serverId,
         );
-        for (const record of records) withId(record, known.get(record.serverId));
+        records.forEach((record, position) => {
+          withId(record, known.get(record.serverId));
+          Object.assign(record, { listedAt: now, listPosition: position });
+        });
         await store.cachedCollections.bulkPut(records);
       }),
     );
@@ -215,9 +219,11 @@ export class CacheDatabase {
           // new cover takes its place where the first summary with a cover would have written it.
           const coverUrls = new Map<number, string>();
           for (const i of items) if (i.coverImage) coverUrls.set(i.id, i.coverImage);
-          const itemRecords = collapseByKey([...items], (i) => i.id).map((summary) =>
-            itemFromSummary(collectionServerId, summary, knownItems.get(summary.id), now),
-          );
+          const itemRecords = collapseByKey([...items], (i) => i.id).map((summary, position) => ({
+            ...itemFromSummary(collectionServerId, summary, knownItems.get(summary.id), now),
+            listedAt: now,
+            listPosition: position,
+          }));
           const coverRecords = [...coverUrls].map(([itemId, url]) =>
             coverRecord(itemId, url, knownCovers.get(itemId), now),
           );
@@ -252,7 +258,15 @@ export class CacheDatabase {
               .sortBy('id'),
           ]);
           const mediaByServerId = new Map(knownMedia.map((m) => [m.serverId, m]));
-          const itemRecord = withId(itemFromDetail(item, now), knownItem?.id);
+          // A detail says nothing of the item's place in its collection's list: that stays.
+          const itemRecord = withId(
+            {
+              ...itemFromDetail(item, now),
+              listedAt: knownItem?.listedAt ?? null,
+              listPosition: knownItem?.listPosition ?? null,
+            },
+            knownItem?.id,
+          );
           const files = collapseByKey([...item.mediaFiles], (m) => m.id);
           const successors = successorsOf(madeUpCovers, files, mediaByServerId);
           const media = files.map((m) =>
@@ -266,7 +280,9 @@ export class CacheDatabase {
   }
 
   getCollections(): Promise<CachedCollection[]> {
-    return this.ownRead([], (store) => store.cachedCollections.toArray());
+    return this.ownRead([], async (store) =>
+      collectionsInServerOrder(await store.cachedCollections.toArray()),
+    );
   }
 
   getCollection(serverId: number): Promise<CachedCollection | undefined> {
@@ -276,8 +292,10 @@ export class CacheDatabase {
   }
 
   getItems(collectionServerId: number): Promise<CachedItem[]> {
-    return this.ownRead([], (store) =>
-      store.cachedItems.where('collectionServerId').equals(collectionServerId).sortBy('id'),
+    return this.ownRead([], async (store) =>
+      itemsInServerOrder(
+        await store.cachedItems.where('collectionServerId').equals(collectionServerId).toArray(),
+      ),
     );
   }
 
@@ -288,8 +306,10 @@ export class CacheDatabase {
   }
 
   getMediaFiles(itemServerId: number): Promise<CachedMediaFile[]> {
-    return this.ownRead([], (store) =>
-      store.cachedMediaFiles.where('itemServerId').equals(itemServerId).sortBy('id'),
+    return this.ownRead([], async (store) =>
+      mediaInServerOrder(
+        await store.cachedMediaFiles.where('itemServerId').equals(itemServerId).toArray(),
+      ),
     );
   }
 

@@ -19,6 +19,10 @@ export interface CachedCollection {
   cachedAt: Date;
   serverUpdatedAt: Date;
   needsSync: boolean;
+  /** When the server last listed it (absent in rows written before lists kept their order). */
+  listedAt?: Date | null;
+  /** Its place in that list, counted from 0. */
+  listPosition?: number | null;
 }
 
 export interface CachedItem {
@@ -50,6 +54,10 @@ export interface CachedItem {
   serverCreatedAt: Date;
   serverUpdatedAt: Date;
   needsSync: boolean;
+  /** When the server last listed it in its collection's items (absent in older rows). */
+  listedAt?: Date | null;
+  /** Its place in that list, counted from 0. */
+  listPosition?: number | null;
 }
 
 export interface CachedMediaFile {

@@ -127,7 +127,11 @@ describe('SyncService.syncAll', () => {
     seed(f);
     await f.sync.syncAll();
     const firstSync = f.sync.lastSyncTime;
-    f.remote.collectionList = [collectionSummary(1, { name: 'Renombrada' }), collectionSummary(3)];
+    f.remote.collectionList = [
+      collectionSummary(1, { name: 'Renombrada' }),
+      collectionSummary(2),
+      collectionSummary(3),
+    ];
     f.remote.itemLists.set(1, [itemSummary(11), itemSummary(13)]);
     f.remote.failing.add('getItems 2');
     f.remote.itemLists.set(3, [itemSummary(31), itemSummary(32)]);
@@ -139,7 +143,7 @@ describe('SyncService.syncAll', () => {
     expect(states).toEqual(['syncing', 'error']);
     expect(f.remote.calls).toEqual(['getCollections', 'getItems 1', 'getItems 2']);
     expect((await f.db.getCollection(1))?.name).toBe('Renombrada');
-    expect((await f.db.getItems(1)).map((i) => i.serverId)).toEqual([11, 12, 13]);
+    expect((await f.db.getItems(1)).map((i) => i.serverId)).toEqual([11, 13, 12]);
     expect((await f.db.getItems(2)).map((i) => i.serverId)).toEqual([21]);
     expect((await f.db.getItems(3)).map((i) => i.serverId)).toEqual([31]);
     expect(f.fetchedImages).toEqual([]);
