@@ -50,6 +50,10 @@ export class PgDb implements Sql {
     return known.name === '' ? { text: known.text, values } : { ...known, values };
   }
 
+  jsonRows(select: string, orderBy: string): string {
+    return `(SELECT COALESCE(json_agg(t ORDER BY ${orderBy}), '[]'::json) FROM (${select}) t)`;
+  }
+
   async query(sql: string, params: Param[]): Promise<pg.QueryResult<Row>> {
     const transaction = this.current.getStore();
     if (transaction === undefined) return this.pool.query<Row>(this.statement(sql, params));

@@ -35,7 +35,7 @@ import {
 } from './attachments.ts';
 import { ownsCollection, ownsItem } from './ownership.ts';
 import { itemFiler } from './places.ts';
-import { briefsOf } from './reference.ts';
+import { briefsOf, platformFrom, regionFrom } from './reference.ts';
 
 const ITEM_COLUMNS = [
   'name',
@@ -70,6 +70,11 @@ const ITEM_SELECT = `
     LEFT JOIN sections s ON s.id = i.section_id
     LEFT JOIN divisions d ON d.id = i.division_id
     LEFT JOIN formats f ON f.id = i.format_id`;
+
+const PLATFORMS_OF_ITEM =
+  'SELECT p.* FROM item_platforms ip JOIN platforms p ON p.id = ip.platform_id WHERE ip.item_id = i.id';
+const REGIONS_OF_ITEM =
+  'SELECT r.* FROM item_regions ir JOIN regions r ON r.id = ir.region_id WHERE ir.item_id = i.id';
 
 const LIST_ITEM_SELECT = `
   SELECT i.id, i.item_code, i.name, i.brand, i.model, i.year, i.condition, i.is_featured,
@@ -155,14 +160,50 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
     }));
   };
 
-  const item = async (userId: number, id: number): Promise<ItemRecord | null> => {
-    const r = await db.get(`${ITEM_SELECT} WHERE i.id = ? AND i.user_id = ?`, id, userId);
-    if (r === undefined) return null;
-    const [{ platforms, regions }, media, metadata] = await Promise.all([
+  // Where the engine builds JSON, the item comes with its parts in one statement (one round
+  // trip); the owner is checked in that same statement.
+  const itemInOne =
+    db.jsonRows === undefined
+      ? null
+      : `${ITEM_SELECT.replace(
+          'SELECT i.*,',
+          `SELECT i.*,
+             ${db.jsonRows(PLATFORMS_OF_ITEM, 't.id')} AS platform_rows,
+             ${db.jsonRows(REGIONS_OF_ITEM, 't.id')} AS region_rows,
+             ${db.jsonRows('SELECT * FROM media_files m WHERE m.item_id = i.id', 't."order", t.id')} AS media_rows,
+             ${db.jsonRows('SELECT * FROM item_metadata md WHERE md.item_id = i.id', 't.id')} AS metadata_rows,`,
+        )} WHERE i.id = ? AND i.user_id = ?`;
+
+  const itemParts = async (r: Row, id: number) => {
+    if (itemInOne !== null) {
+      return {
+        platforms: (r.platform_rows as Row[]).map((p) => platformFrom(p)),
+        regions: (r.region_rows as Row[]).map((p) => regionFrom(p)),
+        media: r.media_rows as Row[],
+        metadata: r.metadata_rows as Row[],
+      };
+    }
+    const [briefs, media, metadata] = await Promise.all([
       briefsOf(db, [id]),
       db.all(MEDIA_OF_ITEM, id),
       db.all(METADATA_OF_ITEM, id),
     ]);
+    return {
+      platforms: briefs.platforms.get(id) ?? [],
+      regions: briefs.regions.get(id) ?? [],
+      media,
+      metadata,
+    };
+  };
+
+  const item = async (userId: number, id: number): Promise<ItemRecord | null> => {
+    const r = await db.get(
+      itemInOne ?? `${ITEM_SELECT} WHERE i.id = ? AND i.user_id = ?`,
+      id,
+      userId,
+    );
+    if (r === undefined) return null;
+    const { platforms, regions, media, metadata } = await itemParts(r, id);
     return {
       id: int(r.id),
       collection_id: int(r.collection_id),
@@ -189,8 +230,8 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
       division_name: strOrNull(r.division_name),
       section_name: strOrNull(r.section_name),
       location_name: strOrNull(r.location_name),
-      platforms: platforms.get(id) ?? [],
-      regions: regions.get(id) ?? [],
+      platforms,
+      regions,
       format: formatFrom(r),
       language: strOrNull(r.language),
       collection_type: str(r.collection_type) as CollectionTypeWire,

@@ -7,7 +7,7 @@ import type {
 } from '../types.ts';
 import { type Row, type Sql, int, marks, str } from './sql.ts';
 
-function platformFrom(row: Row): PlatformBrief {
+export function platformFrom(row: Row): PlatformBrief {
   return {
     id: int(row.id),
     name: str(row.name),
@@ -16,7 +16,7 @@ function platformFrom(row: Row): PlatformBrief {
   };
 }
 
-function regionFrom(row: Row): RegionBrief {
+export function regionFrom(row: Row): RegionBrief {
   return {
     id: int(row.id),
     name: str(row.name),

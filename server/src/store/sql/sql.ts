@@ -21,6 +21,12 @@ export interface Sql {
    * a check followed by a write on the same object stays true under concurrent writers.
    */
   lock(key: string): Promise<void>;
+  /**
+   * An expression whose value is the rows of `select` as a JSON array in `orderBy` order, for
+   * engines where a round trip costs more than building the JSON. Engines without it run the
+   * parts as statements of their own.
+   */
+  jsonRows?(select: string, orderBy: string): string;
 }
 
 // Column readers: engines hand back numbers, strings (PostgreSQL's bigint and counts), null or
