@@ -231,6 +231,19 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
     await expectAccessible(page, 'items-favourites');
   });
 
+  it('opens the edit form from the detail, which shows the saved change', async () => {
+    await button(/Nintendo SNSP-001A/).click();
+    await page.getByRole('heading', { name: 'Super Nintendo', level: 1 }).waitFor();
+    await button('Editar').click();
+    await page.getByRole('heading', { name: 'Editar pieza', level: 1 }).waitFor();
+    const name = page.getByLabel('Nombre *');
+    await expect.poll(() => name.inputValue()).toBe('Super Nintendo');
+    await name.fill('Super Nintendo PAL');
+    await button('Guardar').click();
+    await page.getByRole('heading', { name: 'Super Nintendo PAL', level: 1 }).waitFor();
+    expect(app.pathname()).toBe(`/item/${superNintendo}`);
+  });
+
   it('deletes the item: gone from the results and from its collection', async () => {
     await searchNintendoInGoodCondition();
     await button(/Nintendo SNSP-001A/).click();
