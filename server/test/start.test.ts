@@ -79,8 +79,10 @@ describe('npm start', () => {
       const past = new Date(Date.now() - 60_000);
       await utimes(source, past, past);
       expect(buildReason(repo)).toBeNull();
-      // A pull brings a newer source.
-      await utimes(source, new Date(), new Date());
+      // A pull brings a newer source. "Now" can fall in the same millisecond as the build's
+      // own write, so the source is dated clearly after it.
+      const later = new Date(Date.now() + 60_000);
+      await utimes(source, later, later);
       expect(buildReason(repo)).toMatch(/^client\/src cambió/);
     } finally {
       await rm(repo, { recursive: true, force: true });
