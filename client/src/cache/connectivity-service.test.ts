@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionKind } from '../platform/reachability/types';
 import { ScriptedReachability } from '../platform/reachability/scripted';
+import { WebReachability } from '../platform/reachability/web';
 import { ConnectivityService, statusOf } from './connectivity-service';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -19,9 +20,12 @@ describe('statusOf', () => {
 });
 
 describe('ConnectivityService', () => {
-  afterEach(() => ConnectivityService.resetInstance());
+  afterEach(() => {
+    ConnectivityService.resetInstance();
+    vi.restoreAllMocks();
+  });
 
-  function start(monitor: ScriptedReachability) {
+  function start(monitor: ScriptedReachability | WebReachability) {
     ConnectivityService.resetInstance(monitor);
     const service = ConnectivityService.getInstance();
     const notified: string[] = [];
@@ -55,4 +59,20 @@ describe('ConnectivityService', () => {
     expect(notified).toEqual([]);
     expect(ConnectivityService.getInstance()).toBe(service);
   });
+
+  it.each([
+    [false, 'offline'],
+    [true, 'online'],
+  ])(
+    'with navigator.onLine %s at start, reads %s at once and notifies nobody later',
+    async (onLine, status) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(onLine);
+      const { service, notified } = start(new WebReachability());
+      // Read in the same turn as the creation: no request is sent on a stale `online`.
+      expect(service.status).toBe(status);
+      await settle();
+      expect(service.status).toBe(status);
+      expect(notified).toEqual([]);
+    },
+  );
 });

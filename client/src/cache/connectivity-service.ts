@@ -16,8 +16,9 @@ export function statusOf(kinds: readonly ConnectionKind[]): ConnectionStatus {
 
 /**
  * Whether a network interface is up (not whether the server answers), and a notification each
- * time that changes. Starts `online` until the monitor's first answer, so a device that starts
- * online notifies nobody.
+ * time that changes. Starts from the monitor's immediate answer where it has one (a device that
+ * starts offline then never sends a doomed request first), else `online` until its first answer,
+ * so a device that starts online notifies nobody.
  */
 export class ConnectivityService extends ChangeNotifier {
   private static instance: ConnectivityService | undefined;
@@ -28,7 +29,18 @@ export class ConnectivityService extends ChangeNotifier {
 
   private constructor(private readonly monitor: ReachabilityMonitor) {
     super();
+    this._status = this.immediateStatus();
     void this.initialCheck();
+  }
+
+  private immediateStatus(): ConnectionStatus {
+    try {
+      const kinds = this.monitor.currentConnectivity?.();
+      return kinds ? statusOf(kinds) : 'online';
+    } catch (error) {
+      this.log.warning(`⚠️ Connectivity check failed: ${String(error)}`);
+      return 'online';
+    }
   }
 
   /** Chooses the platform's monitor; done once by the composition root before first use. */

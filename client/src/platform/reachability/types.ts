@@ -5,6 +5,8 @@ export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'other' | 
 export interface ReachabilityMonitor {
   /** The connection kinds active right now. */
   checkConnectivity(): Promise<ConnectionKind[]>;
+  /** The same answer given at once, where the platform knows it without waiting. */
+  currentConnectivity?(): ConnectionKind[];
   /** Delivers the list of kinds every time it changes; returns the unsubscribe function. */
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void;
 }

@@ -7,16 +7,16 @@ import type { ConnectionKind, ReachabilityMonitor } from './types';
 export class WebReachability implements ReachabilityMonitor {
   constructor(private readonly target: Window = window) {}
 
-  private current(): ConnectionKind[] {
+  currentConnectivity(): ConnectionKind[] {
     return this.target.navigator.onLine ? ['other'] : ['none'];
   }
 
   checkConnectivity(): Promise<ConnectionKind[]> {
-    return Promise.resolve(this.current());
+    return Promise.resolve(this.currentConnectivity());
   }
 
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
-    const onChange = () => listener(this.current());
+    const onChange = () => listener(this.currentConnectivity());
     this.target.addEventListener('online', onChange);
     this.target.addEventListener('offline', onChange);
     return () => {
