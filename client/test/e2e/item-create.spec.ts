@@ -173,6 +173,8 @@ describe('adding an item from the phone', () => {
   }
 
   async function addPhoto(page: Page, file: string): Promise<void> {
+    const tiles = page.getByRole('list', { name: 'Imágenes de la pieza' }).getByRole('listitem');
+    const before = await tiles.count();
     const empty = page.getByRole('button', { name: 'Añadir imágenes' });
     const add =
       (await empty.count()) > 0 ? empty : page.getByRole('button', { name: 'Añadir', exact: true });
@@ -186,6 +188,9 @@ describe('adding an item from the phone', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Galería' }).click();
     await (await chooser).setFiles(file);
+    // The photo shows once it is re-encoded (a 12 MP one takes a while); until then the next
+    // photo's button is the one about to be replaced.
+    await expect.poll(() => tiles.count(), { timeout: 30_000 }).toBe(before === 0 ? 2 : before + 1);
   }
 
   async function itemsNamed(name: string): Promise<Json[]> {
