@@ -13,7 +13,8 @@ export interface PickedImage {
 
 /** One still photo from the camera or the gallery, or null when the person cancelled. */
 export interface ImagePicker {
-  pickImage(source: ImageSource): Promise<PickedImage | null>;
+  /** `onChosen` runs once a file is chosen, before the (slow) re-encode starts. */
+  pickImage(source: ImageSource, onChosen?: () => void): Promise<PickedImage | null>;
 }
 
 /** Phones take 12 to 50 MP photos; the server's upload limit and the phone's memory want less. */

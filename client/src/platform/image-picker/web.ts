@@ -7,9 +7,10 @@ import type { ImagePicker, ImageSource, PickedImage } from './types';
  * the picture. Must be called from the person's tap: browsers open the chooser only then.
  */
 export class WebImagePicker implements ImagePicker {
-  pickImage(source: ImageSource): Promise<PickedImage | null> {
+  pickImage(source: ImageSource, onChosen?: () => void): Promise<PickedImage | null> {
     return chooseFile(source).then(async (file) => {
       if (file === null) return null;
+      onChosen?.();
       const { blob, width, height } = await reencodeAsJpeg(file);
       return { file: blob, path: jpegName(file.name), width, height };
     });

@@ -245,6 +245,7 @@ export function ItemCreateScreen({
         >
           <PhotoStrip
             tileHeight={120}
+            processing={tools.processingPhoto}
             tiles={photos.map((p, index) => ({
               key: p.key,
               file: p.image.file,

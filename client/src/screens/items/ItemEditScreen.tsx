@@ -374,6 +374,7 @@ export function ItemEditScreen({ itemId }: { readonly itemId: number }) {
         >
           <PhotoStrip
             tileHeight={140}
+            processing={tools.processingPhoto}
             tiles={visible.map((s, index) => ({
               key: s.key,
               file: s.image?.file ?? null,

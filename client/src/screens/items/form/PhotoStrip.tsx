@@ -4,6 +4,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
 import StarIcon from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -30,11 +31,20 @@ export interface PhotoStripProps {
   /** Edit form: tapping a tile opens its options. */
   readonly onTap?: (key: string) => void;
   readonly tileHeight: number;
+  /** A picked photo is still being re-encoded: a placeholder tile with a spinner. */
+  readonly processing?: boolean;
 }
 
 /** The photos of an item form: a box to add the first, then a strip of tiles and "Añadir". */
-export function PhotoStrip({ tiles, onAdd, onRemove, onTap, tileHeight }: PhotoStripProps) {
-  if (tiles.length === 0) {
+export function PhotoStrip({
+  tiles,
+  onAdd,
+  onRemove,
+  onTap,
+  tileHeight,
+  processing = false,
+}: PhotoStripProps) {
+  if (tiles.length === 0 && !processing) {
     return (
       <ButtonBase
         onClick={onAdd}
@@ -63,6 +73,23 @@ export function PhotoStrip({ tiles, onAdd, onRemove, onTap, tileHeight }: PhotoS
       {tiles.map((tile) => (
         <Tile key={tile.key} tile={tile} height={tileHeight} onRemove={onRemove} onTap={onTap} />
       ))}
+      {processing && (
+        <Box
+          role="listitem"
+          sx={{
+            flex: '0 0 auto',
+            width: 120,
+            height: tileHeight,
+            borderRadius: 2,
+            bgcolor: 'grey.200',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress size={28} aria-label="Procesando imagen…" />
+        </Box>
+      )}
       <Box role="listitem" sx={{ flex: '0 0 auto' }}>
         <ButtonBase
           onClick={onAdd}

@@ -80,6 +80,9 @@ export function useFormTools({ log, service, values, update, setBusy }: FormTool
     if (line !== '') update({ serialNumber: line });
   }, [openPage, onScreen, update]);
 
+  // A big phone photo takes a second or more to re-encode; the strip shows a placeholder meanwhile.
+  const [processingPhoto, setProcessingPhoto] = useState(false);
+
   /** Asks camera or gallery, then picks one photo; null when cancelled or failed. */
   const pickPhoto = useCallback(async (): Promise<PickedImage | null> => {
     const source = await openPage<'camera' | 'gallery'>((close) => (
@@ -88,7 +91,9 @@ export function useFormTools({ log, service, values, update, setBusy }: FormTool
     if (source === undefined || !onScreen()) return null;
     try {
       const { imagePicker } = await captureDevices();
-      const picked = await imagePicker.pickImage(source);
+      const picked = await imagePicker.pickImage(source, () => {
+        if (onScreen()) setProcessingPhoto(true);
+      });
       if (picked === null || !onScreen()) return null;
       log.info(`✅ Imagen añadida: ${picked.path}`);
       return picked;
@@ -96,6 +101,8 @@ export function useFormTools({ log, service, values, update, setBusy }: FormTool
       log.severe(`❌ Error al capturar imagen: ${String(error)}`, error);
       if (onScreen()) showMessage(`Error al capturar imagen: ${exceptionText(error)}`);
       return null;
+    } finally {
+      if (onScreen()) setProcessingPhoto(false);
     }
   }, [openPage, onScreen, log, showMessage]);
 
@@ -121,5 +128,5 @@ export function useFormTools({ log, service, values, update, setBusy }: FormTool
     />
   );
 
-  return { lookupIsbn, captureText, pickPhoto, chooseLocation, onScreen, dialogs };
+  return { lookupIsbn, captureText, pickPhoto, processingPhoto, chooseLocation, onScreen, dialogs };
 }
