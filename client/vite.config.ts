@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { muiWithoutCssVariables } from './scripts/mui-without-css-vars';
 import { precompress } from './scripts/precompress';
 import { preloadCritical } from './scripts/preload-critical';
 
@@ -22,6 +23,7 @@ export function assetFileName(asset: { names: string[] }): string {
 
 export default defineConfig({
   plugins: [
+    muiWithoutCssVariables(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -1,12 +1,8 @@
-import Album from '@mui/icons-material/Album';
-import Book from '@mui/icons-material/Book';
 import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Computer from '@mui/icons-material/Computer';
 import DesktopWindows from '@mui/icons-material/DesktopWindows';
 import DevicesOther from '@mui/icons-material/DevicesOther';
-import Extension from '@mui/icons-material/Extension';
-import Keyboard from '@mui/icons-material/Keyboard';
 import MenuBook from '@mui/icons-material/MenuBook';
 import NewReleases from '@mui/icons-material/NewReleases';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
@@ -17,24 +13,16 @@ import Chip, { type ChipProps } from '@mui/material/Chip';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import type {
-  CollectionType,
-  CollectionTypeSymbol,
   ItemCondition,
   ItemConditionSymbol,
   PlatformCategory,
   PlatformCategoryName,
 } from '../models/enums';
 
-type Icon = ComponentType<SvgIconProps>;
+// Inicio's cards need only the collection types' symbols: they load without the rest.
+export { CollectionTypeIcon } from './collection-type-icon';
 
-const COLLECTION_TYPE_ICONS: Record<CollectionTypeSymbol, Icon> = {
-  SportsEsports,
-  Computer,
-  Keyboard,
-  Album,
-  Book,
-  Extension,
-};
+type Icon = ComponentType<SvgIconProps>;
 
 const CONDITION_ICONS: Record<ItemConditionSymbol, Icon> = {
   NewReleases,
@@ -52,15 +40,6 @@ const PLATFORM_CATEGORY_ICONS: Record<PlatformCategoryName, Icon> = {
   publication: MenuBook,
   other: DevicesOther,
 };
-
-/** The symbol of a collection type (game controller, computer, keyboard, disc, book, puzzle piece). */
-export function CollectionTypeIcon({
-  type,
-  ...props
-}: { type: CollectionType } & Omit<SvgIconProps, 'type'>) {
-  const Symbol = COLLECTION_TYPE_ICONS[type.symbol];
-  return <Symbol {...props} />;
-}
 
 /** The symbol of a condition (new-release badge, verified badge, thumb up, …). */
 export function ConditionIcon({

@@ -15,8 +15,8 @@ const BUDGET_BYTES = 170 * 1024;
 // budget for these is 170 KB as well; the offline store alone (Dexie, 30 KB) on top of React,
 // MUI and the router (137 KB in the benchmark's minimal app) leaves no room for the app, so
 // these ceilings hold today's figures and stop them growing (see `npm run bench -w client`).
-const SIGNED_OUT_CEILING = 212 * 1024;
-const SIGNED_IN_CEILING = 280 * 1024;
+const SIGNED_OUT_CEILING = 203 * 1024;
+const SIGNED_IN_CEILING = 225 * 1024;
 
 function entryScript(): string {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -27,6 +27,8 @@ function entryScript(): string {
 
 function report(name: string, path: CriticalPath): void {
   console.log(`${name}: ${kb(path.gzipBytes)} gzip in ${path.files.length} file(s)`);
+  const largest = [...path.files].sort((a, b) => b.gzipBytes - a.gzipBytes);
+  for (const file of largest) console.log(`  ${kb(file.gzipBytes).padStart(9)}  ${file.path}`);
 }
 
 describe('the app shell', () => {

@@ -5,10 +5,10 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { CollectionListResponse } from '../../models';
-import { CollectionTypeIcon } from '../../ui/catalogue-visuals';
+import { CollectionTypeIcon } from '../../ui/collection-type-icon';
+import { DeferredTooltip } from '../../ui/DeferredTooltip';
 
 export interface CollectionCardProps {
   readonly collection: CollectionListResponse;
@@ -73,7 +73,7 @@ export function CollectionCard({ collection, onTap, onQuickAdd }: CollectionCard
           px: 1.5,
         }}
       >
-        <Tooltip title="Añadir pieza">
+        <DeferredTooltip title="Añadir pieza">
           <IconButton
             aria-label="Añadir pieza"
             onClick={onQuickAdd}
@@ -85,7 +85,7 @@ export function CollectionCard({ collection, onTap, onQuickAdd }: CollectionCard
           >
             <AddIcon />
           </IconButton>
-        </Tooltip>
+        </DeferredTooltip>
         <Typography variant="caption" aria-hidden>
           Añadir
         </Typography>

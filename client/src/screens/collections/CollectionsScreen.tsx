@@ -19,7 +19,7 @@ import type { CollectionListResponse, SearchResponse, SearchResult } from '../..
 import { QRScannerService } from '../../scanning/qr-scanner-service';
 import { SearchService } from '../../services/search-service';
 import { EmptyView } from '../../ui/EmptyView';
-import { useOpenPage } from '../../ui/layers';
+import { useOpenPage } from '../../ui/page-stack';
 import { ListBody } from '../../ui/ListBody';
 import { useListLoad } from '../../ui/list-load';
 import { useMessageBar } from '../../ui/MessageBar';

@@ -3,9 +3,9 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import InputBase from '@mui/material/InputBase';
+import Paper from '@mui/material/Paper';
+import { DeferredTooltip } from '../../ui/DeferredTooltip';
 
 export interface SearchBarWidgetProps {
   /** The field's text, shared with the screen. */
@@ -18,7 +18,10 @@ export interface SearchBarWidgetProps {
   readonly onScan: () => void;
 }
 
-/** The search field over all collections, with the QR button. */
+/**
+ * The search field over all collections, with the QR button: a bare input in a rounded outline
+ * (an outlined text field's look without its label, helper and select machinery).
+ */
 export function SearchBarWidget({
   text,
   onTextChange,
@@ -28,60 +31,66 @@ export function SearchBarWidget({
   onScan,
 }: SearchBarWidgetProps) {
   const end = isLoading ? (
-    <CircularProgress size={20} aria-label="Buscando" />
+    <CircularProgress size={20} aria-label="Buscando" sx={{ mx: 1 }} />
   ) : (
     <>
       {text !== '' && (
-        <Tooltip title="Limpiar">
-          <IconButton aria-label="Limpiar" onClick={onClear} edge="end">
+        <DeferredTooltip title="Limpiar">
+          <IconButton aria-label="Limpiar" onClick={onClear}>
             <ClearIcon />
           </IconButton>
-        </Tooltip>
+        </DeferredTooltip>
       )}
-      <Tooltip title="Escanear QR">
-        <IconButton aria-label="Escanear QR" onClick={onScan} edge="end">
+      <DeferredTooltip title="Escanear QR">
+        <IconButton aria-label="Escanear QR" onClick={onScan}>
           <QrCodeScannerIcon />
         </IconButton>
-      </Tooltip>
+      </DeferredTooltip>
     </>
   );
   return (
-    <form
+    <Paper
+      component="form"
       role="search"
+      variant="outlined"
       onSubmit={(event) => {
         event.preventDefault();
         onSearch(text);
       }}
+      sx={(theme) => ({
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        minHeight: 56,
+        pl: 1.75,
+        pr: 0.5,
+        borderRadius: 999,
+        bgcolor: 'background.paper',
+        borderColor: theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.23)' : 'rgba(0,0,0,0.23)',
+        color: 'text.secondary',
+        '&:hover': { borderColor: 'text.primary' },
+        // The outline thickens in the primary colour while the field has focus.
+        '&:focus-within': {
+          borderColor: 'primary.main',
+          boxShadow: `inset 0 0 0 1px ${theme.palette.primary.main}`,
+        },
+      })}
     >
-      <TextField
-        fullWidth
+      <SearchIcon sx={{ mr: 1 }} />
+      <InputBase
         value={text}
         placeholder="Buscar piezas en todas las colecciones..."
         onChange={(event) => {
           onTextChange(event.target.value);
           if (event.target.value === '') onClear();
         }}
+        type="search"
         slotProps={{
-          htmlInput: {
-            'aria-label': 'Buscar piezas en todas las colecciones',
-            enterKeyHint: 'search',
-            type: 'search',
-          },
-          input: {
-            sx: { borderRadius: 999, bgcolor: 'background.paper' },
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end" sx={{ gap: 0.5 }}>
-                {end}
-              </InputAdornment>
-            ),
-          },
+          input: { 'aria-label': 'Buscar piezas en todas las colecciones', enterKeyHint: 'search' },
         }}
+        sx={{ flex: 1, minWidth: 0, color: 'text.primary' }}
       />
-    </form>
+      {end}
+    </Paper>
   );
 }
