@@ -8,7 +8,8 @@ import http from 'node:http';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStore } from '../src/store/sqlite.ts';
-import { type BenchServer, median, startServer, tail } from './harness.ts';
+import { median, startServer, tail } from './harness.ts';
+import { type Load, cannon } from './load.ts';
 import type { ConditionWire } from '../src/store/types.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
@@ -227,19 +228,15 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
-interface Rate {
-  perSecond: number;
-  times: number[];
-}
-
 /**
- * Item fetch and a collection's item list under load: the server as shipped, the same at
- * LOG_LEVEL=error (what its request log costs), and the bare handler, in alternating rounds.
+ * Item fetch and a collection's item list under autocannon load: the server as shipped, the same
+ * at LOG_LEVEL=error (what its request log costs), and the bare handler, in alternating rounds
+ * whose order turns each round. Every round is printed; each ratio is the median of the rounds'
+ * ratios, so a round that the machine's other work slowed counts against both sides of it.
  */
 async function hotRoutes(dataDir: string, shippedPort: number, token: string): Promise<void> {
   const quiet = await startServer(dataDir, { LOG_LEVEL: 'error' });
   const bare = await startServer(dataDir, {}, 'bare.ts');
-  const port = (s: BenchServer) => Number(new URL(s.url).port);
   try {
     const collections = JSON.parse(
       (await request(shippedPort, 'GET', '/api/v1/collections/', token)).text,
@@ -250,35 +247,51 @@ async function hotRoutes(dataDir: string, shippedPort: number, token: string): P
         `/api/v1/items/collection/${(collections[i % collections.length] as { id: number }).id}?skip=0&limit=50`,
     };
     const targets = [
-      ['shipped', shippedPort],
-      ['LOG_LEVEL=error', port(quiet)],
-      ['bare', port(bare)],
+      ['shipped', `http://127.0.0.1:${shippedPort}`],
+      ['LOG_LEVEL=error', quiet.url],
+      ['bare', bare.url],
     ] as const;
-    const runs = new Map<string, Rate[]>();
+    const load = async (origin: string, route: string, seconds: number) => {
+      const answer = await cannon(origin, routes[route] ?? (() => '/'), {
+        seconds,
+        connections: CONCURRENCY,
+        token,
+      });
+      if (answer.failed > 0) throw new Error(`${route} on ${origin}: ${answer.failed} failed`);
+      return answer;
+    };
+    console.log(
+      `hot routes: autocannon, ${CONCURRENCY} connections, ${LOAD_SECONDS} s per run, ${ROUNDS} rounds`,
+    );
+    // Each process's code warmed up first, so the first round is not its compiler's.
+    for (const route of Object.keys(routes)) {
+      for (const [, origin] of targets) await load(origin, route, 1);
+    }
+    const runs = new Map<string, Load[]>();
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [route, path] of Object.entries(routes)) {
-        for (const [name, p] of targets) {
-          const load = await underLoad((i) => request(p, 'GET', path(i), token));
-          if (load.failed > 0) throw new Error(`${route} on ${name}: ${load.failed} failed`);
+      for (const route of Object.keys(routes)) {
+        const order = targets.map((_, k) => targets[(k + round) % targets.length] ?? targets[0]);
+        for (const [name, origin] of order) {
+          const answer = await load(origin, route, LOAD_SECONDS);
           const key = `${route}|${name}`;
-          runs.set(key, [...(runs.get(key) ?? []), load]);
+          runs.set(key, [...(runs.get(key) ?? []), answer]);
+          console.log(
+            `  round ${round + 1}  ${route.padEnd(16)} ${name.padEnd(16)} ${answer.perSecond.toFixed(0).padStart(6)} req/s  ${tail(answer.times)}`,
+          );
         }
       }
     }
-    console.log(
-      `hot routes: ${CONCURRENCY} connections, ${LOAD_SECONDS} s each, ${ROUNDS} alternating rounds (medians)`,
-    );
-    const rateOf = (key: string) => median((runs.get(key) ?? []).map((r) => r.perSecond));
+    console.log(`hot routes, medians of ${ROUNDS} rounds (latencies over all of them):`);
     for (const route of Object.keys(routes)) {
+      const of = (name: string) => runs.get(`${route}|${name}`) ?? [];
       for (const [name] of targets) {
-        const key = `${route}|${name}`;
-        const all = (runs.get(key) ?? []).flatMap((r) => r.times);
+        const rate = median(of(name).map((r) => r.perSecond));
         console.log(
-          `  ${route.padEnd(16)} ${name.padEnd(16)} ${rateOf(key).toFixed(0).padStart(6)} req/s  ${tail(all)}`,
+          `  ${route.padEnd(16)} ${name.padEnd(16)} ${rate.toFixed(0).padStart(6)} req/s  ${tail(of(name).flatMap((r) => r.times))}`,
         );
       }
-      // Medians of the rounds' rates: on a busy machine one round's pair says little.
-      const ratio = (a: string, b: string) => rateOf(`${route}|${a}`) / rateOf(`${route}|${b}`);
+      const ratio = (a: string, b: string) =>
+        median(of(a).map((r, k) => r.perSecond / (of(b)[k]?.perSecond ?? Number.NaN)));
       console.log(
         `  ${route.padEnd(16)} shipped / bare ${ratio('shipped', 'bare').toFixed(2)}×; ` +
           `request log costs ${((1 - ratio('shipped', 'LOG_LEVEL=error')) * 100).toFixed(1)}% of throughput`,
