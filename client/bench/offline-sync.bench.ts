@@ -4,15 +4,26 @@
 // in the same page: the store's saves beside a Dexie bulkPut of the same records grouped the
 // same way (one write per save), and the cover images beside the same images fetched with plain
 // fetch at the same concurrency. Ratios are the medians of the five passes.
+//
+// SYNC_BENCH_QUICK=1 seeds 12 collections (600 covers, still past the image cache's 500 entries)
+// for a run of a few minutes; SYNC_BENCH_COLLECTIONS and SYNC_BENCH_CPU (e.g. "4") choose the
+// size and rates outright. Every figure stays the median of five passes per rate.
+import { loadavg } from 'node:os';
 import { signInAs, startTestServer } from '@gabinox/server/testing';
 import { launchChromium } from '../test/e2e/harness/chromium';
 import { buildHooksVariant, callHook, hooksDist, openHooksPage } from './hooks-build';
 import { SeedClient } from './seed';
 
-const COLLECTIONS = 50;
+const QUICK = process.env.SYNC_BENCH_QUICK === '1';
+const COLLECTIONS = Number(process.env.SYNC_BENCH_COLLECTIONS ?? (QUICK ? 12 : 50));
 const ITEMS_PER_COLLECTION = 50;
-const CPU_RATES = [1, 4];
+const CPU_RATES = (process.env.SYNC_BENCH_CPU ?? '1,4').split(',').map(Number);
 const RUNS = 5;
+
+const load = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ')}`;
 
 interface PassResult {
   state: string;
@@ -53,7 +64,7 @@ async function main(): Promise<void> {
       collections: COLLECTIONS,
       itemsPerCollection: ITEMS_PER_COLLECTION,
     });
-    console.log(`Seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+    console.log(`Seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; ${load()}`);
 
     const rows: string[] = [];
     for (const rate of CPU_RATES) {
@@ -82,7 +93,8 @@ async function main(): Promise<void> {
         });
         console.log(
           `  CPU ${rate}× pass ${run + 1}: total ${ms(pass.totalMs)}, store writes ${ms(pass.storeMs)} ` +
-            `(bulkPut ${ms(bulk.ms)}), cover images ${ms(pass.imagesMs)} (plain fetch ${ms(plain.ms)})`,
+            `(bulkPut ${ms(bulk.ms)}), cover images ${ms(pass.imagesMs)} (plain fetch ${ms(plain.ms)}, ` +
+            `${(pass.imagesMs / plain.ms).toFixed(2)}×)`,
         );
       }
       const writes = median(runs.map((r) => r.pass.storeMs / r.bulkPutMs));
@@ -95,7 +107,7 @@ async function main(): Promise<void> {
           `${writes.toFixed(2)}× ${writes <= 2 ? '(within 2×)' : '(OVER 2×)'} | ` +
           `cover images ${ms(median(runs.map((r) => r.pass.imagesMs)))} vs plain fetch ` +
           `${ms(median(runs.map((r) => r.fetchMs)))} (${first.images} images, 5 at a time): ` +
-          `${covers.toFixed(2)}× ${covers <= 1.3 ? '(within 1.3×)' : '(OVER 1.3×)'}`,
+          `${covers.toFixed(2)}× ${covers <= 1.3 ? '(within 1.3×)' : '(OVER 1.3×)'} | ${load()}`,
       );
     }
     console.log(`\nFull sync of the offline copy (medians of ${RUNS} passes)`);

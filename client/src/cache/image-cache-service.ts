@@ -1,5 +1,5 @@
 import { AppError } from '../core/errors';
-import { Logger } from '../core/logger';
+import { Level, Logger } from '../core/logger';
 import type {
   CachedImageFile,
   ImageCacheSettings,
@@ -64,14 +64,16 @@ export class ImageCacheService {
   }
 
   async precacheImage(url: string): Promise<CachedImageFile | undefined> {
-    this.log.info(`📥 Pre-caching image: ${url}`);
+    // Two lines per image over thousands of covers: the text is only made when it is kept.
+    const info = this.log.isLoggable(Level.INFO);
+    if (info) this.log.info(`📥 Pre-caching image: ${url}`);
     try {
       const file = await this._cacheManager.getSingleFile(url);
       if (!file.stored) {
         this.log.warning(`⚠️ Failed to cache image: no storage left for ${url}`);
         return undefined;
       }
-      this.log.info(`✅ Image cached: ${file.path}`);
+      if (info) this.log.info(`✅ Image cached: ${file.path}`);
       return file;
     } catch (error) {
       this.log.warning(`⚠️ Failed to cache image: ${errorText(error)}`);

@@ -5,36 +5,36 @@ import type {
   ImageEntry,
   ImageEntryIndex,
   ImageFetcher,
+  ImageIndexChange,
 } from './types';
 import { UrlFileCache } from './url-file-cache';
 
 export class MemoryImageEntryIndex implements ImageEntryIndex {
   readonly entries = new Map<string, ImageEntry>();
 
+  getMany(urls: readonly string[]) {
+    return Promise.resolve(urls.map((url) => this.entries.get(url)));
+  }
   get(url: string) {
     return Promise.resolve(this.entries.get(url));
-  }
-  put(entry: ImageEntry) {
-    this.entries.set(entry.url, entry);
-    return Promise.resolve();
-  }
-  delete(urls: readonly string[]) {
-    for (const url of urls) this.entries.delete(url);
-    return Promise.resolve();
   }
   count() {
     return Promise.resolve(this.entries.size);
   }
-  leastRecentlyUsed(limit: number) {
-    const sorted = [...this.entries.values()].sort((a, b) => a.lastUsed - b.lastUsed);
-    return Promise.resolve(sorted.slice(0, limit));
-  }
-  usedBefore(time: number) {
-    return Promise.resolve([...this.entries.values()].filter((e) => e.lastUsed < time));
-  }
-  clear() {
-    this.entries.clear();
-    return Promise.resolve();
+  update<T>(work: (change: ImageIndexChange) => Promise<T>): Promise<T> {
+    const entries = this.entries;
+    return work({
+      put: (entry) => void entries.set(entry.url, entry),
+      delete: (url) => void entries.delete(url),
+      clear: () => entries.clear(),
+      count: () => Promise.resolve(entries.size),
+      oldest: (limit) =>
+        Promise.resolve(
+          [...entries.values()].sort((a, b) => a.lastUsed - b.lastUsed).slice(0, limit),
+        ),
+      usedBefore: (time) =>
+        Promise.resolve([...entries.values()].filter((e) => e.lastUsed < time).map((e) => e.url)),
+    });
   }
 }
 

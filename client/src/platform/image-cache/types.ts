@@ -53,15 +53,25 @@ export interface ImageEntry {
   readonly lastUsed: number;
 }
 
-export interface ImageEntryIndex {
-  get(url: string): Promise<ImageEntry | undefined>;
-  put(entry: ImageEntry): Promise<void>;
-  delete(urls: readonly string[]): Promise<void>;
+/** The steps of one atomic change to the index; reads see the writes made before them. */
+export interface ImageIndexChange {
+  put(entry: ImageEntry): void;
+  delete(url: string): void;
+  clear(): void;
   count(): Promise<number>;
-  /** The `limit` entries used longest ago, oldest first. */
-  leastRecentlyUsed(limit: number): Promise<ImageEntry[]>;
-  usedBefore(time: number): Promise<ImageEntry[]>;
-  clear(): Promise<void>;
+  /** Up to `limit` entries, least recently used first. */
+  oldest(limit: number): Promise<ImageEntry[]>;
+  /** The URLs of the entries last used before `time`. */
+  usedBefore(time: number): Promise<string[]>;
+}
+
+export interface ImageEntryIndex {
+  /** The entries of `urls`, in their order, read together. */
+  getMany(urls: readonly string[]): Promise<(ImageEntry | undefined)[]>;
+  get(url: string): Promise<ImageEntry | undefined>;
+  count(): Promise<number>;
+  /** Runs `work` as one transaction: all its writes land, or none do. */
+  update<T>(work: (change: ImageIndexChange) => Promise<T>): Promise<T>;
 }
 
 export interface ImageByteStore {

@@ -71,12 +71,12 @@ describe.each<[string, () => ImageEntryIndex]>([
 });
 
 describe('UrlFileCache', () => {
-  function setUp(answer?: (url: string) => Response) {
+  function setUp(answer?: (url: string) => Response, maxEntries = settings.maxEntries) {
     const clock = new FakeClock();
     const index = new MemoryImageEntryIndex();
     const bytes = new MemoryImageByteStore();
     const { fetched, fetcher } = counted(answer);
-    const cache = new UrlFileCache(settings, index, bytes, fetcher, clock.now);
+    const cache = new UrlFileCache({ ...settings, maxEntries }, index, bytes, fetcher, clock.now);
     return { clock, index, bytes, fetched, cache };
   }
 
@@ -152,6 +152,37 @@ describe('UrlFileCache', () => {
     const { index, cache } = setUp(() => opaque);
     await expect(cache.getSingleFile('http://127.0.0.1:9/x.jpg')).rejects.toThrow(message);
     expect(await index.count()).toBe(0);
+  });
+
+  it.each([
+    ['the bytes cannot be written', 'bytes'],
+    ['the entry cannot be written', 'index'],
+  ] as const)('reports a failure and keeps nothing half-stored when %s', async (_case, broken) => {
+    const { index, bytes, cache } = setUp();
+    if (broken === 'bytes') bytes.write = () => Promise.reject(new Error('disk error'));
+    else {
+      const update = index.update.bind(index);
+      let refusals = 1;
+      index.update = (work) =>
+        refusals-- > 0 ? Promise.reject(new Error('index error')) : update(work);
+    }
+    await expect(cache.getSingleFile('http://127.0.0.1:9/x.jpg')).rejects.toThrow(/error/);
+    expect(await index.count()).toBe(0);
+    expect(bytes.files.size).toBe(0);
+  });
+
+  it('never evicts the image it has just stored, even when a clock set back makes it oldest', async () => {
+    const { clock, index, cache } = setUp(undefined, 2);
+    for (const name of ['a', 'b']) {
+      clock.time += 1000;
+      await cache.getSingleFile(`http://127.0.0.1:9/${name}.jpg`);
+    }
+    clock.time -= 10_000;
+    await cache.getSingleFile('http://127.0.0.1:9/new.jpg');
+    expect([...index.entries.keys()].sort()).toEqual([
+      'http://127.0.0.1:9/b.jpg',
+      'http://127.0.0.1:9/new.jpg',
+    ]);
   });
 
   it('gives way by dropping its older half when the storage quota is exceeded', async () => {

@@ -4,6 +4,7 @@ import {
   type ImageCacheSettings,
   type ImageDownloadCache,
   ImageDownloadError,
+  type ImageEntry,
   type ImageEntryIndex,
   type ImageFetcher,
 } from './types';
@@ -20,8 +21,10 @@ export function isQuotaExceeded(error: unknown): boolean {
 }
 
 /** Our images come from our own origin with CORS; an opaque answer could not be checked. */
+// The bytes are kept by the image cache itself: a second copy in the browser's HTTP cache would
+// double the disk used, and an emptied image cache would be filled from it instead of downloading.
 export const corsFetch: ImageFetcher = (url) =>
-  fetch(url, { mode: 'cors', credentials: 'same-origin' });
+  fetch(url, { mode: 'cors', credentials: 'same-origin', cache: 'no-store' });
 
 /** At most `max` tasks at a time, started in the order they asked. */
 export class Limiter {
@@ -44,18 +47,39 @@ export class Limiter {
   }
 }
 
+/** Index changes that wait for the same transaction; the last change of a URL wins. */
+interface IndexWrite {
+  /** An entry to write, or null to remove it and its bytes. */
+  readonly entries: Map<string, ImageEntry | null>;
+  /** A new image was stored: drop stale entries, then the least recently used past the limit. */
+  trim: boolean;
+  /** Storage ran out: drop the older half. */
+  halve: boolean;
+  /** Empty the index first (what was asked before goes with it). */
+  clear: boolean;
+}
+
 /**
  * The cache's rules over any byte store and index: usable entries are served and touched; stale
  * or missing ones are downloaded (at most `maxConcurrentDownloads` at a time, one download per
- * URL however many ask); after each store, stale entries go and then the least recently used
- * until `maxEntries` remain.
+ * URL however many ask). Each store is followed by a clean-up: stale entries go, then the least
+ * recently used until `maxEntries` remain; an image being served is never the one that goes.
+ *
+ * The index is read and written in shared transactions: lookups asked in the same turn are read
+ * together, and the writes (with their clean-up) that arrive while one transaction runs go
+ * together in the next, so a batch of downloads costs a few transactions rather than several
+ * per image.
  */
 export class UrlFileCache implements ImageDownloadCache {
   private readonly limiter: Limiter;
   private readonly inFlight = new Map<string, Promise<CachedImageFile>>();
-  private cleanupRunning: Promise<void> = Promise.resolve();
-  /** A clean-up queued behind the running one; stores that finish meanwhile share it. */
-  private cleanupQueued: Promise<void> | undefined;
+  private lookups: { urls: string[]; entries: Promise<(ImageEntry | undefined)[]> } | undefined;
+  private writing: Promise<void> = Promise.resolve();
+  private queued: { write: IndexWrite; done: Promise<void> } | undefined;
+  /** Entries being served from the device, until their use is written. */
+  private readonly serving = new Set<string>();
+  /** Bytes of removed entries still being deleted; a new store of the URL waits for them. */
+  private readonly deleting = new Map<string, Promise<void>>();
 
   constructor(
     private readonly settings: ImageCacheSettings,
@@ -76,18 +100,38 @@ export class UrlFileCache implements ImageDownloadCache {
   }
 
   private async serve(url: string): Promise<CachedImageFile> {
-    const entry = await this.index.get(url);
+    const entry = await this.lookup(url);
     if (entry && !this.isStale(entry.lastUsed)) {
-      const blob = await this.bytes.read(url);
-      if (blob) {
-        await this.index.put({ url, lastUsed: this.now() });
-        return { url, path: this.bytes.pathOf(url), blob, stored: true };
+      this.serving.add(url);
+      try {
+        const blob = await this.bytes.read(url);
+        if (blob) {
+          await this.write((w) => w.entries.set(url, { url, lastUsed: this.now() }));
+          return { url, path: this.bytes.pathOf(url), blob, stored: true };
+        }
+      } finally {
+        this.serving.delete(url);
       }
     }
-    if (entry) await this.remove([url]);
+    if (entry) await this.write((w) => w.entries.set(url, null));
     const blob = await this.limiter.run(() => this.download(url));
     const stored = await this.store(url, blob);
     return { url, path: stored ? this.bytes.pathOf(url) : url, blob, stored };
+  }
+
+  private lookup(url: string): Promise<ImageEntry | undefined> {
+    let batch = this.lookups;
+    if (!batch) {
+      const urls: string[] = [];
+      const entries = Promise.resolve().then(() => {
+        this.lookups = undefined;
+        return this.index.getMany(urls);
+      });
+      batch = { urls, entries };
+      this.lookups = batch;
+    }
+    const at = batch.urls.push(url) - 1;
+    return batch.entries.then((entries) => entries[at]);
   }
 
   private async download(url: string): Promise<Blob> {
@@ -99,65 +143,123 @@ export class UrlFileCache implements ImageDownloadCache {
     return response.blob();
   }
 
-  /** Stores the bytes; when storage is full the older half of the entries makes room once. */
+  /**
+   * Stores the bytes and their entry side by side, and answers whether both are kept; when
+   * storage is full the older half of the entries makes room once. Whichever write fails, the
+   * other is undone, so neither an entry without bytes nor bytes without an entry stays behind.
+   */
   private async store(url: string, blob: Blob): Promise<boolean> {
+    await this.deleting.get(url);
+    const entry = () =>
+      this.write((w) => {
+        w.entries.set(url, { url, lastUsed: this.now() });
+        w.trim = true;
+      });
+    const indexed = entry();
     try {
       await this.bytes.write(url, blob);
     } catch (error) {
+      // Taking the entry back also deletes whatever bytes reached the store.
+      await indexed.catch(() => undefined);
+      await this.write((w) => w.entries.set(url, null));
       if (!isQuotaExceeded(error)) throw error;
       await this.giveWay();
+      await this.deleting.get(url);
       try {
         await this.bytes.write(url, blob);
       } catch (again) {
         if (!isQuotaExceeded(again)) throw again;
         return false;
       }
+      await this.entryOrUndo(url, entry());
+      return true;
     }
-    await this.index.put({ url, lastUsed: this.now() });
-    await this.scheduleCleanUp();
+    await this.entryOrUndo(url, indexed);
     return true;
   }
 
-  /** One clean-up at a time; it always starts after the caller's entry was written. */
-  private scheduleCleanUp(): Promise<void> {
-    if (!this.cleanupQueued) {
-      const queued = this.cleanupRunning.then(() => {
-        if (this.cleanupQueued === queued) this.cleanupQueued = undefined;
-        return this.cleanUp();
-      });
-      this.cleanupQueued = queued;
-      this.cleanupRunning = queued.catch(() => undefined);
+  /** Bytes without an entry would never be cleaned up. */
+  private async entryOrUndo(url: string, indexed: Promise<void>): Promise<void> {
+    try {
+      await indexed;
+    } catch (error) {
+      await this.bytes.delete([url]).catch(() => undefined);
+      throw error;
     }
-    return this.cleanupQueued.catch(() => undefined);
+  }
+
+  /** Adds to the index write that runs next, and answers when it has landed. */
+  private write(add: (write: IndexWrite) => void): Promise<void> {
+    let next = this.queued;
+    if (!next) {
+      const write: IndexWrite = { entries: new Map(), trim: false, halve: false, clear: false };
+      const done = this.writing.then(() => {
+        this.queued = undefined;
+        return this.flush(write);
+      });
+      this.writing = done.catch(() => undefined);
+      this.queued = next = { write, done };
+    }
+    add(next.write);
+    return next.done;
+  }
+
+  private async flush(write: IndexWrite): Promise<void> {
+    // The clean-up takes the least recently used, but spares what is being served or was just
+    // written while others can go instead (a clock set back could make those look oldest).
+    const spared = new Set([...this.serving, ...write.entries.keys()]);
+    const cutoff = this.now() - this.settings.stalePeriodMs;
+    const { maxEntries } = this.settings;
+    const removed = await this.index.update(async (change) => {
+      const gone: string[] = [];
+      const drop = (urls: readonly string[]) => {
+        for (const url of urls) change.delete(url);
+        gone.push(...urls);
+      };
+      const oldest = async (count: number) => {
+        const candidates = (await change.oldest(count + spared.size)).map((e) => e.url);
+        const others = candidates.filter((url) => !spared.has(url));
+        return [...others, ...candidates.filter((url) => spared.has(url))].slice(0, count);
+      };
+      if (write.clear) change.clear();
+      for (const [url, entry] of write.entries) {
+        if (entry) change.put(entry);
+        else drop([url]);
+      }
+      if (write.trim) {
+        drop((await change.usedBefore(cutoff)).filter((url) => !spared.has(url)));
+        const excess = (await change.count()) - maxEntries;
+        if (excess > 0) drop(await oldest(excess));
+      }
+      if (write.halve) drop(await oldest(Math.ceil((await change.count()) / 2)));
+      return gone;
+    });
+    if (removed.length) this.deleteBytes(removed);
+  }
+
+  private deleteBytes(urls: readonly string[]): void {
+    const deleted = this.bytes.delete(urls).catch(() => undefined);
+    for (const url of urls) this.deleting.set(url, deleted);
+    void deleted.then(() => {
+      for (const url of urls) if (this.deleting.get(url) === deleted) this.deleting.delete(url);
+    });
   }
 
   private isStale(lastUsed: number): boolean {
     return this.now() - lastUsed > this.settings.stalePeriodMs;
   }
 
-  private async cleanUp(): Promise<void> {
-    const stale = await this.index.usedBefore(this.now() - this.settings.stalePeriodMs);
-    if (stale.length) await this.remove(stale.map((e) => e.url));
-    const excess = (await this.index.count()) - this.settings.maxEntries;
-    if (excess > 0) {
-      const oldest = await this.index.leastRecentlyUsed(excess);
-      await this.remove(oldest.map((e) => e.url));
-    }
-  }
-
-  private async remove(urls: string[]): Promise<void> {
-    await this.index.delete(urls);
-    await this.bytes.delete(urls);
-  }
-
   async giveWay(): Promise<void> {
-    const count = await this.index.count();
-    const oldest = await this.index.leastRecentlyUsed(Math.ceil(count / 2));
-    await this.remove(oldest.map((e) => e.url));
+    await this.write((w) => (w.halve = true));
   }
 
   async emptyCache(): Promise<void> {
-    await this.index.clear();
+    await this.write((w) => {
+      w.entries.clear();
+      w.trim = w.halve = false;
+      w.clear = true;
+    });
+    await Promise.all(this.deleting.values());
     await this.bytes.clear();
   }
 }

@@ -1,5 +1,6 @@
+import Dexie from 'dexie';
 import { describe, expect, it } from 'vitest';
-import { requestPersistentStorage } from './web';
+import { IndexedDbImageEntryIndex, requestPersistentStorage } from './web';
 
 function storage(persisted: boolean, persist?: () => Promise<boolean>): StorageManager {
   return { persisted: () => Promise.resolve(persisted), persist } as unknown as StorageManager;
@@ -15,5 +16,36 @@ describe('requestPersistentStorage', () => {
     ['failing', storage(false, () => Promise.reject(new Error('SecurityError'))), false],
   ])('%s answers %s', async (_case, manager, expected) => {
     expect(await requestPersistentStorage(manager)).toBe(expected);
+  });
+});
+
+describe('IndexedDbImageEntryIndex', () => {
+  it('reads the index that earlier versions wrote through Dexie', async () => {
+    const old = new Dexie('test-images-from-dexie');
+    old.version(1).stores({ entries: '&url, lastUsed' });
+    await old.table('entries').bulkPut([
+      { url: 'http://127.0.0.1:9/a.jpg', lastUsed: 2 },
+      { url: 'http://127.0.0.1:9/b.jpg', lastUsed: 1 },
+    ]);
+    old.close();
+    const index = new IndexedDbImageEntryIndex('test-images-from-dexie');
+    expect(await index.get('http://127.0.0.1:9/a.jpg')).toEqual({
+      url: 'http://127.0.0.1:9/a.jpg',
+      lastUsed: 2,
+    });
+    const oldest = await index.update((change) => change.oldest(1));
+    expect(oldest.map((e) => e.url)).toEqual(['http://127.0.0.1:9/b.jpg']);
+  });
+
+  it('lands none of an update whose work fails', async () => {
+    const index = new IndexedDbImageEntryIndex('test-images-atomic');
+    await expect(
+      index.update(async (change) => {
+        change.put({ url: 'http://127.0.0.1:9/a.jpg', lastUsed: 1 });
+        await change.count();
+        throw new Error('halfway');
+      }),
+    ).rejects.toThrow('halfway');
+    expect(await index.count()).toBe(0);
   });
 });

@@ -1,47 +1,117 @@
-import Dexie, { type DexieOptions, type EntityTable } from 'dexie';
 import type {
   ImageByteStore,
   ImageCacheSettings,
   ImageDownloadCache,
   ImageEntry,
   ImageEntryIndex,
+  ImageIndexChange,
 } from './types';
 import { UrlFileCache, corsFetch } from './url-file-cache';
 
-class EntryDatabase extends Dexie {
-  entries!: EntityTable<ImageEntry, 'url'>;
-  constructor(name: string, options?: DexieOptions) {
-    super(name, options);
-    this.version(1).stores({ entries: '&url, lastUsed' });
-  }
+const STORE = 'entries';
+const BY_LAST_USE = 'lastUsed';
+// The index was first made by Dexie, whose version 1 is IndexedDB's version 10.
+const VERSION = 10;
+
+function answer<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
 }
 
-/** The index of entries and their last use, in IndexedDB. */
+function finished(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    const failed = () =>
+      reject(transaction.error ?? new DOMException('Transaction aborted', 'AbortError'));
+    transaction.onerror = failed;
+    transaction.onabort = failed;
+  });
+}
+
+/** The index of entries and their last use, in IndexedDB; each update is one transaction. */
 export class IndexedDbImageEntryIndex implements ImageEntryIndex {
-  private readonly db: EntryDatabase;
-  constructor(name: string, options?: DexieOptions) {
-    this.db = new EntryDatabase(name, options);
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(
+    private readonly name: string,
+    private readonly factory: IDBFactory = globalThis.indexedDB,
+  ) {}
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const opening = new Promise<IDBDatabase>((resolve, reject) => {
+        const request = this.factory.open(this.name, VERSION);
+        request.onupgradeneeded = () => {
+          if (request.result.objectStoreNames.contains(STORE)) return;
+          const store = request.result.createObjectStore(STORE, { keyPath: 'url' });
+          store.createIndex(BY_LAST_USE, BY_LAST_USE);
+        };
+        request.onsuccess = () => {
+          const db = request.result;
+          // Another version wants the database (a deletion, an upgrade): step aside, reopen later.
+          db.onversionchange = () => {
+            db.close();
+            if (this.db === opening) this.db = undefined;
+          };
+          resolve(db);
+        };
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+      });
+      this.db = opening;
+      opening.catch(() => {
+        if (this.db === opening) this.db = undefined;
+      });
+    }
+    return this.db;
   }
-  get(url: string) {
-    return this.db.entries.get(url);
+
+  async getMany(urls: readonly string[]): Promise<(ImageEntry | undefined)[]> {
+    if (urls.length === 0) return [];
+    const store = (await this.open()).transaction(STORE, 'readonly').objectStore(STORE);
+    return Promise.all(
+      urls.map((url) => answer(store.get(url) as IDBRequest<ImageEntry | undefined>)),
+    );
   }
-  async put(entry: ImageEntry) {
-    await this.db.entries.put(entry);
+
+  async get(url: string): Promise<ImageEntry | undefined> {
+    return (await this.getMany([url]))[0];
   }
-  delete(urls: readonly string[]) {
-    return this.db.entries.bulkDelete([...urls]);
+
+  async count(): Promise<number> {
+    return answer((await this.open()).transaction(STORE, 'readonly').objectStore(STORE).count());
   }
-  count() {
-    return this.db.entries.count();
-  }
-  leastRecentlyUsed(limit: number) {
-    return this.db.entries.orderBy('lastUsed').limit(limit).toArray();
-  }
-  usedBefore(time: number) {
-    return this.db.entries.where('lastUsed').below(time).toArray();
-  }
-  clear() {
-    return this.db.entries.clear();
+
+  async update<T>(work: (change: ImageIndexChange) => Promise<T>): Promise<T> {
+    const transaction = (await this.open()).transaction(STORE, 'readwrite');
+    const done = finished(transaction);
+    const store = transaction.objectStore(STORE);
+    const byLastUse = store.index(BY_LAST_USE);
+    // Writes are not awaited one by one: a failing one aborts the transaction, and `done` says so.
+    const change: ImageIndexChange = {
+      put: (entry) => void store.put(entry),
+      delete: (url) => void store.delete(url),
+      clear: () => void store.clear(),
+      count: () => answer(store.count()),
+      oldest: (limit) => answer(byLastUse.getAll(null, limit) as IDBRequest<ImageEntry[]>),
+      usedBefore: (time) =>
+        answer(byLastUse.getAllKeys(IDBKeyRange.upperBound(time, true)) as IDBRequest<string[]>),
+    };
+    let result: T;
+    try {
+      result = await work(change);
+    } catch (error) {
+      try {
+        transaction.abort();
+      } catch {
+        // Already finished or aborted.
+      }
+      await done.catch(() => undefined);
+      throw error;
+    }
+    await done;
+    return result;
   }
 }
 
@@ -52,8 +122,18 @@ export class CacheStorageImageByteStore implements ImageByteStore {
     private readonly caches: CacheStorage = globalThis.caches,
   ) {}
 
-  private open() {
-    return this.caches.open(this.name);
+  private opened: Promise<Cache> | undefined;
+
+  /** Opened once; emptying the cache opens it anew. */
+  private open(): Promise<Cache> {
+    if (!this.opened) {
+      const opening = this.caches.open(this.name);
+      this.opened = opening;
+      opening.catch(() => {
+        if (this.opened === opening) this.opened = undefined;
+      });
+    }
+    return this.opened;
   }
   async read(url: string) {
     const hit = await (await this.open()).match(url);
@@ -68,6 +148,7 @@ export class CacheStorageImageByteStore implements ImageByteStore {
     await Promise.all(urls.map((url) => cache.delete(url)));
   }
   async clear() {
+    this.opened = undefined;
     await this.caches.delete(this.name);
   }
   pathOf(url: string) {
