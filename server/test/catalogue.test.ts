@@ -517,6 +517,20 @@ describe('reference lists', () => {
       expect.arrayContaining(['Cartucho', 'CD', 'Cassette', 'Libro']),
     );
   });
+
+  it('an item answers its platforms and regions as the lists do, by id, each once', async () => {
+    const [p1, p2, p3] = await user.ok<Json[]>('GET', '/items/platforms');
+    const [r1, r2] = await user.ok<Json[]>('GET', '/items/regions');
+    const c = await newCollection();
+    const created = await user.ok<{ id: number }>('POST', `/items/collection/${c}`, {
+      name: 'Pack',
+      platform_ids: [p3?.id, p1?.id, p3?.id, p2?.id],
+      region_ids: [r2?.id, r1?.id],
+    });
+    const item = await user.ok<Json>('GET', `/items/${created.id}`);
+    expect(item.platforms).toEqual([p1, p2, p3]);
+    expect(item.regions).toEqual([r1, r2]);
+  });
 });
 
 describe('metadata and history', () => {

@@ -50,8 +50,15 @@ export class PgDb implements Sql {
     return known.name === '' ? { text: known.text, values } : { ...known, values };
   }
 
-  jsonRows(select: string, orderBy: string): string {
-    return `(SELECT COALESCE(json_agg(t ORDER BY ${orderBy}), '[]'::json) FROM (${select}) t)`;
+  jsonRows(
+    alias: string,
+    columns: readonly string[],
+    from: string,
+    orderBy: readonly string[],
+  ): string {
+    const select = columns.map((c) => `${alias}."${c}"`).join(', ');
+    const order = orderBy.map((c) => `t."${c}"`).join(', ');
+    return `(SELECT COALESCE(json_agg(t ORDER BY ${order}), '[]'::json) FROM (SELECT ${select} ${from}) t)`;
   }
 
   async query(sql: string, params: Param[]): Promise<pg.QueryResult<Row>> {

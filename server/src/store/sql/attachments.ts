@@ -9,6 +9,29 @@ import type {
 import { type Row, type Sql, bool, flag, int, now, str, strOrNull } from './sql.ts';
 import { ownsItem, touchItem } from './ownership.ts';
 
+/** The columns the readers below take. */
+export const MEDIA_COLUMNS = [
+  'id',
+  'item_id',
+  'storage_key',
+  'thumb_key',
+  'file_name',
+  'mime_type',
+  'file_size',
+  'alt_text',
+  'order',
+  'is_cover',
+  'created_at',
+] as const;
+export const METADATA_COLUMNS = [
+  'id',
+  'item_id',
+  'key',
+  'value',
+  'created_at',
+  'updated_at',
+] as const;
+
 export function mediaFrom(row: Row): MediaRecord {
   return {
     id: int(row.id),
@@ -61,7 +84,6 @@ function logFrom(row: Row): LogRecord {
   };
 }
 
-export const MEDIA_OF_ITEM = 'SELECT * FROM media_files WHERE item_id = ? ORDER BY "order", id';
 export const METADATA_OF_ITEM = 'SELECT * FROM item_metadata WHERE item_id = ? ORDER BY id';
 
 /** Adds a photo in the caller's transaction; the first photo of an item is its cover. */

@@ -26,8 +26,8 @@ import {
   strOrNull,
 } from './sql.ts';
 import {
-  MEDIA_OF_ITEM,
-  METADATA_OF_ITEM,
+  MEDIA_COLUMNS,
+  METADATA_COLUMNS,
   insertMedia,
   mediaFrom,
   metadataFrom,
@@ -35,7 +35,13 @@ import {
 } from './attachments.ts';
 import { ownsCollection, ownsItem } from './ownership.ts';
 import { itemFiler } from './places.ts';
-import { briefsOf, platformFrom, regionFrom } from './reference.ts';
+import {
+  PLATFORM_COLUMNS,
+  REGION_COLUMNS,
+  briefsOf,
+  platformFrom,
+  regionFrom,
+} from './reference.ts';
 
 const ITEM_COLUMNS = [
   'name',
@@ -71,11 +77,6 @@ const ITEM_SELECT = `
     LEFT JOIN divisions d ON d.id = i.division_id
     LEFT JOIN formats f ON f.id = i.format_id`;
 
-const PLATFORMS_OF_ITEM =
-  'SELECT p.* FROM item_platforms ip JOIN platforms p ON p.id = ip.platform_id WHERE ip.item_id = i.id';
-const REGIONS_OF_ITEM =
-  'SELECT r.* FROM item_regions ir JOIN regions r ON r.id = ir.region_id WHERE ir.item_id = i.id';
-
 const LIST_ITEM_SELECT = `
   SELECT i.id, i.item_code, i.name, i.brand, i.model, i.year, i.condition, i.is_featured,
          i.language, c.collection_type, f.id AS format_id, f.name AS format_name,
@@ -98,6 +99,12 @@ function collectionFrom(row: Row): CollectionRecord {
     item_count: int(row.item_count ?? 0),
     location_count: int(row.location_count ?? 0),
   };
+}
+
+/** A list built by `jsonRows`: JSON text from SQLite, already read by PostgreSQL's driver. */
+function jsonList(value: unknown): Row[] {
+  if (typeof value !== 'string') return value as Row[];
+  return value === '[]' ? [] : (JSON.parse(value) as Row[]);
 }
 
 const formatFrom = (row: Row) =>
@@ -160,50 +167,20 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
     }));
   };
 
-  // Where the engine builds JSON, the item comes with its parts in one statement (one round
-  // trip); the owner is checked in that same statement.
-  const itemInOne =
-    db.jsonRows === undefined
-      ? null
-      : `${ITEM_SELECT.replace(
-          'SELECT i.*,',
-          `SELECT i.*,
-             ${db.jsonRows(PLATFORMS_OF_ITEM, 't.id')} AS platform_rows,
-             ${db.jsonRows(REGIONS_OF_ITEM, 't.id')} AS region_rows,
-             ${db.jsonRows('SELECT * FROM media_files m WHERE m.item_id = i.id', 't."order", t.id')} AS media_rows,
-             ${db.jsonRows('SELECT * FROM item_metadata md WHERE md.item_id = i.id', 't.id')} AS metadata_rows,`,
-        )} WHERE i.id = ? AND i.user_id = ?`;
-
-  const itemParts = async (r: Row, id: number) => {
-    if (itemInOne !== null) {
-      return {
-        platforms: (r.platform_rows as Row[]).map((p) => platformFrom(p)),
-        regions: (r.region_rows as Row[]).map((p) => regionFrom(p)),
-        media: r.media_rows as Row[],
-        metadata: r.metadata_rows as Row[],
-      };
-    }
-    const [briefs, media, metadata] = await Promise.all([
-      briefsOf(db, [id]),
-      db.all(MEDIA_OF_ITEM, id),
-      db.all(METADATA_OF_ITEM, id),
-    ]);
-    return {
-      platforms: briefs.platforms.get(id) ?? [],
-      regions: briefs.regions.get(id) ?? [],
-      media,
-      metadata,
-    };
-  };
+  // The item with its lists in one statement (one round trip, one read of the database's
+  // state); the owner is checked in that same statement.
+  const itemInOne = `${ITEM_SELECT.replace(
+    'SELECT i.*,',
+    `SELECT i.*,
+       ${db.jsonRows('p', PLATFORM_COLUMNS, 'FROM item_platforms ip JOIN platforms p ON p.id = ip.platform_id WHERE ip.item_id = i.id', ['id'])} AS platform_rows,
+       ${db.jsonRows('r', REGION_COLUMNS, 'FROM item_regions ir JOIN regions r ON r.id = ir.region_id WHERE ir.item_id = i.id', ['id'])} AS region_rows,
+       ${db.jsonRows('m', MEDIA_COLUMNS, 'FROM media_files m WHERE m.item_id = i.id', ['order', 'id'])} AS media_rows,
+       ${db.jsonRows('md', METADATA_COLUMNS, 'FROM item_metadata md WHERE md.item_id = i.id', ['id'])} AS metadata_rows,`,
+  )} WHERE i.id = ? AND i.user_id = ?`;
 
   const item = async (userId: number, id: number): Promise<ItemRecord | null> => {
-    const r = await db.get(
-      itemInOne ?? `${ITEM_SELECT} WHERE i.id = ? AND i.user_id = ?`,
-      id,
-      userId,
-    );
+    const r = await db.get(itemInOne, id, userId);
     if (r === undefined) return null;
-    const { platforms, regions, media, metadata } = await itemParts(r, id);
     return {
       id: int(r.id),
       collection_id: int(r.collection_id),
@@ -225,13 +202,13 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
       sale_price: strOrNull(r.sale_price),
       created_at: str(r.created_at),
       updated_at: str(r.updated_at),
-      media_files: media.map((m) => mediaFrom(m)),
-      metadata_fields: metadata.map((m) => metadataFrom(m)),
+      media_files: jsonList(r.media_rows).map((m) => mediaFrom(m)),
+      metadata_fields: jsonList(r.metadata_rows).map((m) => metadataFrom(m)),
       division_name: strOrNull(r.division_name),
       section_name: strOrNull(r.section_name),
       location_name: strOrNull(r.location_name),
-      platforms,
-      regions,
+      platforms: jsonList(r.platform_rows).map((p) => platformFrom(p)),
+      regions: jsonList(r.region_rows).map((p) => regionFrom(p)),
       format: formatFrom(r),
       language: strOrNull(r.language),
       collection_type: str(r.collection_type) as CollectionTypeWire,

@@ -7,6 +7,10 @@ import type {
 } from '../types.ts';
 import { type Row, type Sql, int, marks, str } from './sql.ts';
 
+/** The columns the readers below take. */
+export const PLATFORM_COLUMNS = ['id', 'name', 'slug', 'category'] as const;
+export const REGION_COLUMNS = ['id', 'name', 'slug', 'code', 'category'] as const;
+
 export function platformFrom(row: Row): PlatformBrief {
   return {
     id: int(row.id),

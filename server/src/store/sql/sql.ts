@@ -22,11 +22,17 @@ export interface Sql {
    */
   lock(key: string): Promise<void>;
   /**
-   * An expression whose value is the rows of `select` as a JSON array in `orderBy` order, for
-   * engines where a round trip costs more than building the JSON. Engines without it run the
-   * parts as statements of their own.
+   * An expression whose value is a JSON array of the rows that `from` (the part of a SELECT
+   * after its column list) finds, each row an object of the named `columns` of `alias`, in
+   * `orderBy` order (column names). A statement reads a record with its lists in one go, which
+   * costs less than one statement per list on both engines.
    */
-  jsonRows?(select: string, orderBy: string): string;
+  jsonRows(
+    alias: string,
+    columns: readonly string[],
+    from: string,
+    orderBy: readonly string[],
+  ): string;
 }
 
 // Column readers: engines hand back numbers, strings (PostgreSQL's bigint and counts), null or

@@ -32,6 +32,18 @@ export class SqliteDb implements Sql {
     return statement;
   }
 
+  jsonRows(
+    alias: string,
+    columns: readonly string[],
+    from: string,
+    orderBy: readonly string[],
+  ): string {
+    const select = columns.map((c) => `${alias}."${c}"`).join(', ');
+    const object = columns.map((c) => `'${c}', t."${c}"`).join(', ');
+    const order = orderBy.map((c) => `t."${c}"`).join(', ');
+    return `(SELECT json_group_array(json_object(${object}) ORDER BY ${order}) FROM (SELECT ${select} ${from}) t)`;
+  }
+
   /** Waits while another caller's transaction is open. */
   private async turn(): Promise<void> {
     if (this.inTransaction.getStore() === true) return;
