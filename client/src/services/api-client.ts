@@ -1,6 +1,6 @@
 import { AppConstants } from '../core/constants';
 import { AppError } from '../core/errors';
-import { Logger } from '../core/logger';
+import { Level, Logger } from '../core/logger';
 
 /**
  * How a refresh after a 401 ended: only `refused` (the server turned the refresh token down, or
@@ -225,7 +225,7 @@ export class ApiClient {
         log.info('✅ Token añadido');
       }
     }
-    log.fine(`Headers: ${JSON.stringify(maskHeaders(headers))}`);
+    if (log.isLoggable(Level.FINE)) log.fine(`Headers: ${JSON.stringify(maskHeaders(headers))}`);
     return { ...base, headers };
   }
 
@@ -278,13 +278,11 @@ export class ApiClient {
 
   private async send(request: ApiRequest): Promise<ApiResponse> {
     const log = ApiClient.log;
+    // The traffic lines are only built when they will be written.
+    const traffic = log.isLoggable(Level.FINE);
     const url = this.url(request);
     const body = encodeBody(request.body);
-    log.fine(`--> ${request.method} ${url}`);
-    for (const [name, value] of Object.entries(maskHeaders(request.headers))) {
-      log.fine(`${name}: ${value}`);
-    }
-    if (request.body !== undefined) log.fine(describeBody(request.body));
+    if (traffic) logRequest(request, url);
 
     const timer = new TimeoutSignal();
     timer.start('connectionTimeout', this.timeoutMs);
@@ -300,7 +298,7 @@ export class ApiClient {
       timer.stop();
       const kind = timer.expired ?? 'connectionError';
       const failure = new ApiException(kind, request, null, errorText(error), { cause: error });
-      log.fine(`<-- ${failure.message}`);
+      if (traffic) log.fine(`<-- ${failure.message}`);
       throw failure;
     }
 
@@ -311,24 +309,39 @@ export class ApiClient {
     } catch (error) {
       const kind = timer.expired ?? 'connectionError';
       const failure = new ApiException(kind, request, null, errorText(error), { cause: error });
-      log.fine(`<-- ${failure.message}`);
+      if (traffic) log.fine(`<-- ${failure.message}`);
       throw failure;
     } finally {
       timer.stop();
     }
 
-    log.fine(`<-- ${raw.status} ${request.method} ${url}`);
-    raw.headers.forEach((value, name) => log.fine(`${name}: ${value}`));
-    if (text) log.fine(text);
+    if (traffic) logResponse(raw, request, url, text);
 
     const response = new ApiResponse(raw.status, decode(text));
     if (raw.status < 200 || raw.status > 299) {
       const failure = new ApiException('badResponse', request, response);
-      log.fine(`<-- ${failure.message}`);
+      if (traffic) log.fine(`<-- ${failure.message}`);
       throw failure;
     }
     return response;
   }
+}
+
+/** The request as the traffic log shows it: one call per line, the Authorization value masked. */
+function logRequest(request: ApiRequest, url: string): void {
+  const log = Logger.get('ApiClient');
+  log.fine(`--> ${request.method} ${url}`);
+  for (const [name, value] of Object.entries(maskHeaders(request.headers))) {
+    log.fine(`${name}: ${value}`);
+  }
+  if (request.body !== undefined) log.fine(describeBody(request.body));
+}
+
+function logResponse(raw: Response, request: ApiRequest, url: string, text: string): void {
+  const log = Logger.get('ApiClient');
+  log.fine(`<-- ${raw.status} ${request.method} ${url}`);
+  raw.headers.forEach((value, name) => log.fine(`${name}: ${value}`));
+  if (text) log.fine(text);
 }
 
 function bearerOf(request: ApiRequest): string | null {
