@@ -1,10 +1,13 @@
 // The composition root: the one place that chooses which platform implementations run.
 import { ConnectivityService } from '../cache/connectivity-service';
 import { ImageCacheService } from '../cache/image-cache-service';
+import { afterStartUp } from '../core/after-start-up';
 import { AppConstants } from '../core/constants';
 import { DevGoogleSignIn } from '../platform/google-signin/dev-provider';
 import { GoogleIdentitySignIn } from '../platform/google-signin/google-identity';
 import type { GoogleSignIn } from '../platform/google-signin/types';
+import { LazyImageCache } from '../platform/image-cache/lazy';
+import type { ImageDownloadCache } from '../platform/image-cache/types';
 import { buildPackageInfo } from '../platform/package-info/build';
 import type { PackageInfoSource } from '../platform/package-info/types';
 import { LocalStoragePreferences } from '../platform/preferences/local-storage';
@@ -41,10 +44,14 @@ export function createWebPlatform(): AppPlatform {
     const { WebCodeScanner } = await import('../platform/code-scanner/web');
     return new WebCodeScanner() satisfies CodeScanner;
   });
-  // Loaded with the offline services, not with the shell.
-  ImageCacheService.setFactory(async (settings) => {
-    const { createWebImageCache } = await import('../platform/image-cache/web');
-    return createWebImageCache(settings);
+  // Loaded on first use or once start-up is over, never before the first screen.
+  ImageCacheService.setFactory((settings) => {
+    const cache = new LazyImageCache(async () => {
+      const { createWebImageCache } = await import('../platform/image-cache/web');
+      return createWebImageCache(settings);
+    });
+    afterStartUp(() => void cache.load().catch(() => undefined));
+    return cache satisfies ImageDownloadCache;
   });
   setCaptureDevices(async () => (await import('./capture-web')).webCaptureDevices);
   // Web Bluetooth and the label renderer load when printing is first used.

@@ -126,9 +126,10 @@ export function CacheSettingsScreen() {
       const cacheDb = await CacheDatabase.getInstance();
       await ImageCacheService.getInstance();
       const sync = await SyncService.getInstance();
+      const store = await cacheDb.storeReady();
       const [itemCount, mediaCount] = await Promise.all([
-        cacheDb.store.cachedItems.count(),
-        cacheDb.store.cachedMediaFiles.count(),
+        store.cachedItems.count(),
+        store.cachedMediaFiles.count(),
       ]);
       if (!shown.current) return;
       setStats({ lastSync: sync.lastSyncTime, itemCount, mediaCount });

@@ -14,11 +14,15 @@ export async function enterAccount(user: { readonly id: number }): Promise<void>
   if (await db.useAccount(accountKeyOf(user))) await forgetOldCopy();
 }
 
-/** Sign-out: the offline copy and the cached photos are emptied. */
+/**
+ * Sign-out: the offline copy and the cached photos are emptied. A store that held nobody's copy
+ * (a signed-out start, say) has its photos emptied in the background: nothing waits for that.
+ */
 export async function leaveAccount(): Promise<void> {
   const db = await CacheDatabase.getInstance();
-  await db.leaveAccount();
-  await forgetOldCopy();
+  const held = await db.leaveAccount();
+  if (held) await forgetOldCopy();
+  else void forgetOldCopy();
 }
 
 /** The photos and what the sync service knew of the old copy go with it. */

@@ -1,14 +1,11 @@
 import { AppError } from '../core/errors';
 import { Logger } from '../core/logger';
+import { afterPaint } from './after-paint';
 import { collectionsInServerOrder, itemsInServerOrder, mediaInServerOrder } from './list-order';
+import { NativeStore } from './native-store';
 import { isQuotaExceeded } from './quota';
-import {
-  CACHE_OWNER_ROW,
-  CacheStore,
-  type CachedCollection,
-  type CachedItem,
-  type CachedMediaFile,
-} from './schema';
+import type { CacheStore, CachedCollection, CachedItem, CachedMediaFile } from './schema';
+import { CACHE_OWNER_ROW, CACHE_STORE_NAME } from './store-shape';
 import type {
   CollectionItemListResponse,
   CollectionItemResponse,
@@ -43,6 +40,24 @@ export function isMadeUpCover(media: Pick<CachedMediaFile, 'serverId'>): boolean
   return media.serverId <= 0;
 }
 
+/** Where the process-wide instance's store comes from. */
+export interface CacheStoreSource {
+  /** The store as it stands, opened without Dexie; null when Dexie must create or upgrade it. */
+  readonly openNative?: () => Promise<NativeStore | null>;
+  /** The Dexie store over the same database, not yet opened. */
+  readonly dexie: () => CacheStore | Promise<CacheStore>;
+}
+
+/** The app's store: opened natively at start-up, with Dexie loaded when first needed. */
+const APP_STORE: CacheStoreSource = {
+  openNative: () => NativeStore.open(CACHE_STORE_NAME),
+  dexie: async () => new (await import('./schema')).CacheStore(),
+};
+
+function sourceOf(source: CacheStoreSource | (() => CacheStore)): CacheStoreSource {
+  return typeof source === 'function' ? { dexie: source } : source;
+}
+
 /**
  * The only writer of the offline store. Each save runs in one write transaction: it looks up the
  * records that already hold the same keys (one index query per table, issued together), reuses
@@ -50,15 +65,24 @@ export function isMadeUpCover(media: Pick<CachedMediaFile, 'serverId'>): boolean
  */
 export class CacheDatabase {
   private static opening: Promise<CacheDatabase> | undefined;
-  private static storeFactory: () => CacheStore = () => new CacheStore();
+  private static source: CacheStoreSource = APP_STORE;
   private static quotaReliever: (() => Promise<void>) | undefined;
 
   private readonly log = Logger.get('CacheDatabase');
+  /** Dexie's store once open; from then on every operation goes through it. */
   private openStore: CacheStore | undefined;
+  private dexieOpening: Promise<CacheStore> | undefined;
+  /**
+   * The store opened without Dexie at start-up: until Dexie is open it serves the start-up steps
+   * (the owner check, the sign-out clear, the collections list), so they do not wait for Dexie.
+   */
+  private native: NativeStore | undefined;
+  /** Writes handed over with `keep…` and not yet ended; operations asked later wait for them. */
+  private pending: Promise<void> = Promise.resolve();
   /** The signed-in account; the store answers and takes writes only for its own. */
   private account: string | null = null;
 
-  private constructor(private readonly candidate: CacheStore) {}
+  private constructor(private readonly source: CacheStoreSource) {}
 
   /**
    * The one instance, with its store open. A failed opening reaches the callers waiting for it;
@@ -66,7 +90,7 @@ export class CacheDatabase {
    */
   static getInstance(): Promise<CacheDatabase> {
     if (!CacheDatabase.opening) {
-      const db = new CacheDatabase(CacheDatabase.storeFactory());
+      const db = new CacheDatabase(CacheDatabase.source);
       const opening = db.open().then(() => db);
       CacheDatabase.opening = opening;
       opening.catch(() => {
@@ -77,16 +101,20 @@ export class CacheDatabase {
   }
 
   /** Opens a database over a given store; for tests and benchmarks that need their own. */
-  static async openWith(store: CacheStore): Promise<CacheDatabase> {
-    const db = new CacheDatabase(store);
+  static openWith(store: CacheStore): Promise<CacheDatabase> {
+    return CacheDatabase.openWithSource({ dexie: () => store });
+  }
+
+  static async openWithSource(source: CacheStoreSource): Promise<CacheDatabase> {
+    const db = new CacheDatabase(source);
     await db.open();
     return db;
   }
 
   /** Chooses the store the process-wide instance opens, and forgets that instance (tests). */
-  static resetInstance(storeFactory: () => CacheStore = () => new CacheStore()): void {
+  static resetInstance(source: CacheStoreSource | (() => CacheStore) = APP_STORE): void {
     CacheDatabase.opening = undefined;
-    CacheDatabase.storeFactory = storeFactory;
+    CacheDatabase.source = sourceOf(source);
   }
 
   /** Who frees room when a save meets a full storage quota; the save is then tried once more. */
@@ -106,10 +134,78 @@ export class CacheDatabase {
     }
   }
 
+  /**
+   * The store as it stands when it has the current schema (Dexie then loads later, off the
+   * start-up path); otherwise Dexie opens it now, creating or upgrading it.
+   */
   private async open(): Promise<void> {
-    await this.candidate.open();
-    this.openStore = this.candidate;
+    const native = await this.openNative();
+    if (native) this.native = native;
+    else await this.dexie();
     this.log.info('✅ Cache database initialized');
+  }
+
+  private async openNative(): Promise<NativeStore | null> {
+    try {
+      return (await this.source.openNative?.()) ?? null;
+    } catch {
+      // Dexie tries next, and reports the failure if the store cannot be opened at all.
+      return null;
+    }
+  }
+
+  private dexie(): Promise<CacheStore> {
+    this.dexieOpening ??= (async () => {
+      const store = await this.source.dexie();
+      await store.open();
+      this.openStore = store;
+      this.native?.close();
+      this.native = undefined;
+      return store;
+    })();
+    return this.dexieOpening;
+  }
+
+  /** Dexie's store, opened on first need; a store that cannot be opened fails every operation. */
+  private async ready(): Promise<CacheStore> {
+    try {
+      return await this.dexie();
+    } catch (error) {
+      throw new CacheUnavailableError('Cache database is not open', { cause: error });
+    }
+  }
+
+  /** Dexie's store, after the kept writes asked for before. */
+  private async settled(): Promise<CacheStore> {
+    await this.pending;
+    return this.ready();
+  }
+
+  /** The store opened without Dexie, while it still serves (Dexie not open yet). */
+  private startUpStore(): NativeStore | undefined {
+    return this.openStore || this.native?.closed ? undefined : this.native;
+  }
+
+  /** Loads and opens Dexie now, ahead of the first operation that needs it. Never fails. */
+  warmUp(): void {
+    this.dexie().catch((error: unknown) =>
+      this.log.warning(`⚠️ Cache database could not be opened: ${String(error)}`),
+    );
+  }
+
+  /** The open store, for queries without an operation of their own (counts). */
+  storeReady(): Promise<CacheStore> {
+    return this.settled();
+  }
+
+  /**
+   * Runs a write once the screen has drawn the answer it comes from; its caller answered already.
+   * Operations asked for later wait for it, so none of them sees the store without it.
+   */
+  private later(write: () => Promise<void>): Promise<void> {
+    const run = this.pending.then(afterPaint).then(write);
+    this.pending = run.catch(() => undefined);
+    return run;
   }
 
   /**
@@ -117,31 +213,46 @@ export class CacheDatabase {
    * emptied first. Answers whether it had to be emptied.
    */
   async useAccount(account: string): Promise<boolean> {
-    const store = this.store;
-    const cleared = await store.transaction(
-      'rw',
-      [...store.allTables, store.cacheOwner],
-      async () => {
-        const owner = await store.cacheOwner.get(CACHE_OWNER_ROW);
-        if (owner?.account === account) return false;
-        await Promise.all(store.allTables.map((t) => t.clear()));
-        await store.cacheOwner.put({ id: CACHE_OWNER_ROW, account });
-        return true;
-      },
-    );
+    await this.pending;
+    const native = this.startUpStore();
+    const cleared = native ? await native.claim(account) : await this.claim(account);
     this.account = account;
     if (cleared) this.log.info('🗑️ Cleared the offline copy of another account');
     return cleared;
   }
 
-  /** Sign-out: the copy is emptied and belongs to nobody until the next sign-in. */
-  async leaveAccount(): Promise<void> {
-    this.account = null;
-    const store = this.store;
-    await store.transaction('rw', [...store.allTables, store.cacheOwner], async () => {
-      await Promise.all([...store.allTables, store.cacheOwner].map((t) => t.clear()));
+  private async claim(account: string): Promise<boolean> {
+    const store = await this.ready();
+    return store.transaction('rw', [...store.allTables, store.cacheOwner], async () => {
+      const owner = await store.cacheOwner.get(CACHE_OWNER_ROW);
+      if (owner?.account === account) return false;
+      await Promise.all(store.allTables.map((t) => t.clear()));
+      await store.cacheOwner.put({ id: CACHE_OWNER_ROW, account });
+      return true;
     });
+  }
+
+  /**
+   * Sign-out: the copy is emptied and belongs to nobody until the next sign-in. Answers whether
+   * it was some account's copy (an ownerless store holds nothing: writes need an owner).
+   */
+  async leaveAccount(): Promise<boolean> {
+    this.account = null;
+    await this.pending;
+    const native = this.startUpStore();
+    let held: boolean;
+    if (native) {
+      held = await native.clear();
+    } else {
+      const store = await this.ready();
+      held = await store.transaction('rw', [...store.allTables, store.cacheOwner], async () => {
+        const owner = await store.cacheOwner.get(CACHE_OWNER_ROW);
+        await Promise.all([...store.allTables, store.cacheOwner].map((t) => t.clear()));
+        return owner !== undefined;
+      });
+    }
     this.log.info('🗑️ Cleared the offline copy at sign-out');
+    return held;
   }
 
   /** Whether the store holds the signed-in account's copy; reads of any other answer nothing. */
@@ -152,7 +263,7 @@ export class CacheDatabase {
   }
 
   private async ownRead<T>(nothing: T, read: (store: CacheStore) => Promise<T>): Promise<T> {
-    const store = this.store;
+    const store = await this.settled();
     if (!(await this.holdsOwnCopy(store))) return nothing;
     return read(store);
   }
@@ -171,7 +282,17 @@ export class CacheDatabase {
   }
 
   async saveCollections(collections: readonly CollectionListResponse[]): Promise<void> {
-    const store = this.store;
+    await this.pending;
+    await this.writeCollections(collections);
+  }
+
+  /** `saveCollections` once the list has been drawn (see `later`). */
+  keepCollections(collections: readonly CollectionListResponse[]): Promise<void> {
+    return this.later(() => this.writeCollections(collections));
+  }
+
+  private async writeCollections(collections: readonly CollectionListResponse[]): Promise<void> {
+    const store = await this.ready();
     const now = new Date();
     await this.write(() =>
       store.transaction('rw', store.cachedCollections, store.cacheOwner, async () => {
@@ -197,7 +318,23 @@ export class CacheDatabase {
     collectionServerId: number,
     items: readonly CollectionItemListResponse[],
   ): Promise<void> {
-    const store = this.store;
+    await this.pending;
+    await this.writeItems(collectionServerId, items);
+  }
+
+  /** `saveItems` once the list has been drawn (see `later`). */
+  keepItems(
+    collectionServerId: number,
+    items: readonly CollectionItemListResponse[],
+  ): Promise<void> {
+    return this.later(() => this.writeItems(collectionServerId, items));
+  }
+
+  private async writeItems(
+    collectionServerId: number,
+    items: readonly CollectionItemListResponse[],
+  ): Promise<void> {
+    const store = await this.ready();
     const now = new Date();
     await this.write(() =>
       store.transaction(
@@ -235,7 +372,7 @@ export class CacheDatabase {
   }
 
   async saveItemDetail(item: CollectionItemResponse): Promise<void> {
-    const store = this.store;
+    const store = await this.settled();
     const now = new Date();
     await this.write(() =>
       store.transaction(
@@ -279,7 +416,14 @@ export class CacheDatabase {
     this.log.info(`💾 Saved item detail ${item.id} to cache`);
   }
 
-  getCollections(): Promise<CachedCollection[]> {
+  async getCollections(): Promise<CachedCollection[]> {
+    await this.pending;
+    const native = this.startUpStore();
+    if (native) {
+      return collectionsInServerOrder(
+        await native.ownRows<CachedCollection>('cachedCollections', this.account),
+      );
+    }
     return this.ownRead([], async (store) =>
       collectionsInServerOrder(await store.cachedCollections.toArray()),
     );
@@ -323,7 +467,7 @@ export class CacheDatabase {
    * its locations with their sections and divisions.
    */
   async removeCollection(collectionServerId: number): Promise<void> {
-    const store = this.store;
+    const store = await this.settled();
     await store.transaction('rw', store.allTables, async () => {
       const items = await store.cachedItems
         .where('collectionServerId')
@@ -355,13 +499,13 @@ export class CacheDatabase {
 
   /** Forgets an item the server no longer has, with its media and metadata. */
   async removeItem(itemServerId: number): Promise<void> {
-    const store = this.store;
+    const store = await this.settled();
     await store.transaction('rw', store.allTables, () => deleteItemRecords(store, [itemServerId]));
     this.log.info(`🗑️ Removed item ${itemServerId} from cache`);
   }
 
   async clearAll(): Promise<void> {
-    const store = this.store;
+    const store = await this.settled();
     await store.transaction('rw', store.allTables, async () => {
       await Promise.all(store.allTables.map((t) => t.clear()));
     });

@@ -74,6 +74,28 @@ describe('CollectionRepository', () => {
     ]);
   });
 
+  it('online: answers before keeping the list, and later reads of the copy see it', async () => {
+    const f = await startOffline();
+    f.remote.collectionList = [collectionSummary(1), collectionSummary(2)];
+    const repo = await CollectionRepository.getInstance();
+    expect((await repo.getCollections()).map((c) => c.id)).toEqual([1, 2]);
+    // Not yet written: the screen draws first.
+    expect(await f.db.store.cachedCollections.count()).toBe(0);
+    expect((await f.db.getCollections()).map((c) => c.serverId)).toEqual([1, 2]);
+  });
+
+  it('online: a list that cannot be kept is still answered, with a warning', async () => {
+    const f = await startOffline();
+    f.remote.collectionList = [collectionSummary(1)];
+    const repo = await CollectionRepository.getInstance();
+    capture = new LogCapture({ console: false });
+    f.db.store.close();
+    expect((await repo.getCollections()).map((c) => c.id)).toEqual([1]);
+    await expect
+      .poll(() => capture?.messages('CollectionRepository'))
+      .toEqual([expect.stringMatching(/^⚠️ Cache write failed: /)]);
+  });
+
   it('lets a store failure reach the caller', async () => {
     const f = await startOffline(['none']);
     const repo = await CollectionRepository.getInstance();

@@ -73,7 +73,12 @@ export class CollectionRepository {
       this._connectivity,
       async () => {
         const collections = await this.remote.getCollections();
-        await this._cacheDb.saveCollections(collections);
+        // The list is drawn first and kept right after; later reads of the copy see it.
+        this._cacheDb
+          .keepCollections(collections)
+          .catch((error: unknown) =>
+            this.log.warning(`⚠️ Cache write failed: ${errorText(error)}`),
+          );
         return collections;
       },
       (error) => this.log.warning(`⚠️ API error, using cache: ${errorText(error)}`),
@@ -136,7 +141,11 @@ export class ItemRepository {
       async () => {
         this.log.info('🌐 Fetching items from API...');
         const items = await this.remote.getItems(collectionId);
-        await this._cacheDb.saveItems(collectionId, items);
+        this._cacheDb
+          .keepItems(collectionId, items)
+          .catch((error: unknown) =>
+            this.log.warning(`⚠️ Cache write failed: ${errorText(error)}`),
+          );
         return items;
       },
       (error) => this.log.warning(`⚠️ API error, using cache: ${errorText(error)}`),

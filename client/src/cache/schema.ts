@@ -1,7 +1,7 @@
 import Dexie, { type DexieOptions, type EntityTable } from 'dexie';
+import { CACHE_STORE_NAME, type CACHE_TABLES, type CacheOwner } from './store-shape';
 
-/** The name of the offline store, one per origin. */
-export const CACHE_STORE_NAME = 'gabinox_cache';
+export { CACHE_OWNER_ROW, CACHE_STORE_NAME, type CacheOwner } from './store-shape';
 
 // Empty fields are stored as null. Dates are kept as `Date` (an instant; shown in local time).
 
@@ -146,18 +146,22 @@ export interface SyncStatus {
   lastErrorAt: Date | null;
 }
 
-/** Whose copy the store holds: one row, written when an account first claims the store. */
-export interface CacheOwner {
-  /** Always `CACHE_OWNER_ROW`. */
-  id: number;
-  /** The account's key (see `accountKeyOf`). */
-  account: string;
-}
-
-export const CACHE_OWNER_ROW = 1;
+/** Every table of the catalogue copy with its indexes, as declared since version 1. */
+export const CACHE_TABLE_INDEXES = {
+  cachedCollections: '++id, &serverId',
+  cachedItems: '++id, &serverId, collectionServerId',
+  cachedMediaFiles: '++id, &serverId, itemServerId',
+  cachedLocations: '++id, &serverId, collectionServerId',
+  cachedSections: '++id, &serverId, locationServerId',
+  cachedDivisions: '++id, &serverId, sectionServerId',
+  cachedPlatforms: '++id, &serverId',
+  cachedMetadata: '++id, &serverId, itemServerId',
+  syncStatus: '++id, &entityType',
+} satisfies Record<(typeof CACHE_TABLES)[number], string>;
 
 /**
- * The offline store: nine tables with auto-increment local ids. "&" marks a unique index, whose
+ * The offline store: nine tables with auto-increment local ids (`STORE_VERSION` is the last
+ * version declared here; the start-up opener of `native-store.ts` relies on it). "&" marks a unique index, whose
  * duplicate makes the write fail rather than replace.
  */
 export class CacheStore extends Dexie {
@@ -174,17 +178,7 @@ export class CacheStore extends Dexie {
 
   constructor(name: string = CACHE_STORE_NAME, options?: DexieOptions) {
     super(name, options);
-    const tables = {
-      cachedCollections: '++id, &serverId',
-      cachedItems: '++id, &serverId, collectionServerId',
-      cachedMediaFiles: '++id, &serverId, itemServerId',
-      cachedLocations: '++id, &serverId, collectionServerId',
-      cachedSections: '++id, &serverId, locationServerId',
-      cachedDivisions: '++id, &serverId, sectionServerId',
-      cachedPlatforms: '++id, &serverId',
-      cachedMetadata: '++id, &serverId, itemServerId',
-      syncStatus: '++id, &entityType',
-    };
+    const tables = CACHE_TABLE_INDEXES;
     this.version(1).stores(tables);
     // Version 1 gave made-up cover records item id × 1000, which real photo ids can hold too;
     // such records cannot be told apart, so the media table is dropped and rebuilt by the next

@@ -1,3 +1,4 @@
+import { afterStartUp } from '../core/after-start-up';
 import { CacheDatabase } from './cache-database';
 import { ImageCacheService } from './image-cache-service';
 import { SyncService } from './sync-service';
@@ -7,7 +8,8 @@ export { enterAccount, leaveAccount } from './account-scope';
 
 /**
  * Brings up the offline services at start-up, in order: the store, the image cache, the
- * connectivity watcher and the sync service's subscription to it. The platform pieces (the
+ * connectivity watcher and the sync service's subscription to it. The store opens without Dexie
+ * when it can (see `native-store.ts`). The platform pieces (the
  * reachability monitor, the image download cache) are those the composition root chose with
  * `ConnectivityService.setMonitor` and `ImageCacheService.setFactory`.
  */
@@ -16,4 +18,7 @@ export async function startOfflineServices(): Promise<void> {
   const imageCache = await ImageCacheService.getInstance();
   // When storage runs out, cached photos make room before the offline copy loses a write.
   CacheDatabase.onQuotaExceeded(() => imageCache.giveWay());
+  // The store came up without Dexie where it could; Dexie loads once the first screen is up.
+  const db = await CacheDatabase.getInstance();
+  afterStartUp(() => db.warmUp());
 }

@@ -1,0 +1,131 @@
+import {
+  CACHE_OWNER_ROW,
+  CACHE_TABLES,
+  type CacheOwner,
+  OWNER_TABLE,
+  STORE_VERSION,
+} from './store-shape';
+
+// The start-up steps need only a few things of the offline store: whose copy it holds, to empty
+// it, and the collections list. Those are done here with IndexedDB itself, so the first screen
+// does not wait for Dexie to load and open. Dexie (schema.ts) stays the store's owner: it creates
+// and upgrades the database; this opener never does either, and steps aside whenever the database
+// is missing, older or newer than the schema the app declares.
+
+/** Dexie keeps version N of a schema as IndexedDB version N × 10 (N × 10 + 1 after a repair). */
+const NATIVE_VERSION_FROM = STORE_VERSION * 10;
+const NATIVE_VERSION_TO = (STORE_VERSION + 1) * 10;
+
+const ALL_TABLES: readonly string[] = [...CACHE_TABLES, OWNER_TABLE];
+
+function result<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/**
+ * Opens `name` as it stands, without a version: that never upgrades. A missing database would be
+ * created empty, so that creation is aborted (nothing is left behind) and the answer is null.
+ */
+function openAsItStands(name: string, factory: IDBFactory): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(name);
+    let missing = false;
+    request.onupgradeneeded = () => {
+      missing = true;
+      request.transaction?.abort();
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = (event) => {
+      event.preventDefault();
+      if (missing) resolve(null);
+      else reject(request.error ?? new Error('IndexedDB open failed'));
+    };
+  });
+}
+
+/** The offline store opened without Dexie, for the start-up steps only. */
+export class NativeStore {
+  private _closed = false;
+
+  private constructor(private readonly db: IDBDatabase) {
+    // Another tab upgrading the store must not wait for this connection.
+    db.onversionchange = () => this.close();
+  }
+
+  /** Closed ones serve nothing more; Dexie takes over. */
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /**
+   * The store when it exists with the schema the app declares; null when Dexie has to create or
+   * upgrade it first (missing, older, newer, or a table short).
+   */
+  static async open(name: string, factory: IDBFactory = indexedDB): Promise<NativeStore | null> {
+    const db = await openAsItStands(name, factory);
+    if (!db) return null;
+    const current = db.version >= NATIVE_VERSION_FROM && db.version < NATIVE_VERSION_TO;
+    if (!current || !ALL_TABLES.every((t) => db.objectStoreNames.contains(t))) {
+      db.close();
+      return null;
+    }
+    return new NativeStore(db);
+  }
+
+  close(): void {
+    this._closed = true;
+    this.db.close();
+  }
+
+  /** Binds the store to `account`, emptying another account's copy first; true when it did. */
+  async claim(account: string): Promise<boolean> {
+    const tx = this.db.transaction(ALL_TABLES, 'readwrite');
+    const done = committed(tx);
+    const owner = tx.objectStore(OWNER_TABLE).get(CACHE_OWNER_ROW) as IDBRequest<
+      CacheOwner | undefined
+    >;
+    let claimed = false;
+    // Decided inside the request's own callback, while the transaction is sure to be active.
+    owner.onsuccess = () => {
+      if (owner.result?.account === account) return;
+      claimed = true;
+      for (const table of CACHE_TABLES) tx.objectStore(table).clear();
+      tx.objectStore(OWNER_TABLE).put({ id: CACHE_OWNER_ROW, account } satisfies CacheOwner);
+    };
+    await done;
+    return claimed;
+  }
+
+  /** Empties every table, the owner included; true when the store was some account's copy. */
+  async clear(): Promise<boolean> {
+    const tx = this.db.transaction(ALL_TABLES, 'readwrite');
+    const done = committed(tx);
+    // Requests of one transaction run in order: this reads the owner before the clear below.
+    const owner = result(tx.objectStore(OWNER_TABLE).get(CACHE_OWNER_ROW));
+    for (const table of ALL_TABLES) tx.objectStore(table).clear();
+    const held = (await owner) !== undefined;
+    await done;
+    return held;
+  }
+
+  /** Every row of `table` in local id order, when the store holds `account`'s copy; else none. */
+  async ownRows<T>(table: (typeof CACHE_TABLES)[number], account: string | null): Promise<T[]> {
+    if (account === null) return [];
+    const tx = this.db.transaction([OWNER_TABLE, table], 'readonly');
+    const owner = result(
+      tx.objectStore(OWNER_TABLE).get(CACHE_OWNER_ROW) as IDBRequest<CacheOwner | undefined>,
+    );
+    const rows = result(tx.objectStore(table).getAll() as IDBRequest<T[]>);
+    return (await owner)?.account === account ? rows : [];
+  }
+}
