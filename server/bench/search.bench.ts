@@ -3,10 +3,11 @@
 // shipped (its default log level). Then the hot routes (an item, a collection's item list) under
 // load beside the same server at LOG_LEVEL=error and a bare Fastify + node:sqlite handler over
 // the same database, in alternating rounds; ratios are the rounds' medians.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rename, rm, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { SCHEMA_VERSION } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import { median, startServer, tail } from './harness.ts';
 import { type Load, cannon } from './load.ts';
@@ -17,6 +18,8 @@ const SEARCHES = 300;
 const LOAD_SECONDS = 3;
 const CONCURRENCY = 32;
 const ROUNDS = 5;
+// BENCH_ONLY=search or BENCH_ONLY=hot runs one half.
+const ONLY = process.env.BENCH_ONLY;
 
 // A small deterministic generator, so runs are comparable.
 let seed = 42;
@@ -103,6 +106,36 @@ const WORDS = [
   'Colección',
 ];
 const CONDITIONS: ConditionWire[] = ['sealed', 'mint', 'excellent', 'good', 'fair', 'poor'];
+
+// Bump when seedItems changes what it writes, so a cached seed is made again.
+const SEED_VERSION = 1;
+
+/**
+ * Puts a seeded database into `dataDir`: a copy of the one cached in the system's temporary
+ * folder for this schema version and item count, seeded first when there is none
+ * (BENCH_FRESH_SEED=1 always seeds anew).
+ */
+async function seededCopy(dataDir: string): Promise<void> {
+  const cacheDir = join(tmpdir(), 'gabinox-bench-seeds');
+  const cached = join(cacheDir, `search-s${SCHEMA_VERSION}-v${SEED_VERSION}-${ITEMS}.db`);
+  const have = await stat(cached).then(
+    () => process.env.BENCH_FRESH_SEED === undefined,
+    () => false,
+  );
+  if (!have) {
+    const scratch = await mkdtemp(join(tmpdir(), 'gabinox-bench-seed-'));
+    try {
+      await seedItems(scratch);
+      await mkdir(cacheDir, { recursive: true });
+      // Closed cleanly, the WAL is folded into the file; renamed so a half copy is never used.
+      await copyFile(join(scratch, 'gabinox.db'), `${cached}.part`);
+      await rename(`${cached}.part`, cached);
+    } finally {
+      await rm(scratch, { recursive: true, force: true });
+    }
+  } else console.log(`seed: ${cached} (cached; BENCH_FRESH_SEED=1 seeds anew)`);
+  await copyFile(cached, join(dataDir, 'gabinox.db'));
+}
 
 async function seedItems(dataDir: string): Promise<void> {
   const store = SqliteStore.open(dataDir);
@@ -304,10 +337,47 @@ async function hotRoutes(dataDir: string, shippedPort: number, token: string): P
   }
 }
 
+/** Search latency per case: sequential, then under load. */
+async function searchCases(port: number, token: string): Promise<void> {
+  const get = (path: string) => request(port, 'GET', path, token);
+  const searchPath = (term: string) =>
+    `/api/v1/search/items?query=${encodeURIComponent(term)}&skip=0&limit=100`;
+
+  console.log(
+    `search: latency over ${SEARCHES} sequential requests, then ${CONCURRENCY} connections for ${LOAD_SECONDS} s`,
+  );
+  const cases: Array<[string, string[]]> = [
+    ['common', ['nintendo', 'mario', 'mega', 'sega']],
+    ['everywhere', ['caja']],
+    ['rare', ['abadia', 'crimen']],
+    ['prefix', ['nin', 'son', 'cast', 'pok']],
+    ['two words', ['super mario', 'nintendo zelda']],
+  ];
+  for (const [label, terms] of cases) {
+    const times: number[] = [];
+    let hits = 0;
+    for (let i = 0; i < SEARCHES; i += 1) {
+      const term = terms[i % terms.length] ?? '';
+      const t0 = performance.now();
+      const answer = await get(searchPath(term));
+      times.push(performance.now() - t0);
+      if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
+      hits = (JSON.parse(answer.text) as { total: number }).total;
+    }
+    const load = await underLoad((i) => get(searchPath(terms[i % terms.length] ?? '')));
+    console.log(
+      `  ${label.padEnd(10)} ${summary(times)}  ${load.perSecond.toFixed(0)} req/s  (${hits} hits for "${terms[(SEARCHES - 1) % terms.length]}")`,
+    );
+    console.log(`  ${''.padEnd(10)} under load: ${tail(load.times)}`);
+  }
+
+  console.log(`  search p99 under load: target ≤ 50 ms at 100k items`);
+}
+
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'gabinox-bench-'));
   try {
-    await seedItems(dataDir);
+    await seededCopy(dataDir);
     const started = await startServer(dataDir);
     const server = { port: Number(new URL(started.url).port), stop: started.stop };
     try {
@@ -332,40 +402,8 @@ async function main(): Promise<void> {
       console.log(
         `machine: ${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB, Node ${process.version}`,
       );
-      const get = (path: string) => request(server.port, 'GET', path, token);
-      const searchPath = (term: string) =>
-        `/api/v1/search/items?query=${encodeURIComponent(term)}&skip=0&limit=100`;
-
-      console.log(
-        `search: latency over ${SEARCHES} sequential requests, then ${CONCURRENCY} connections for ${LOAD_SECONDS} s`,
-      );
-      const cases: Array<[string, string[]]> = [
-        ['common', ['nintendo', 'mario', 'mega', 'sega']],
-        ['everywhere', ['caja']],
-        ['rare', ['abadia', 'crimen']],
-        ['prefix', ['nin', 'son', 'cast', 'pok']],
-        ['two words', ['super mario', 'nintendo zelda']],
-      ];
-      for (const [label, terms] of cases) {
-        const times: number[] = [];
-        let hits = 0;
-        for (let i = 0; i < SEARCHES; i += 1) {
-          const term = terms[i % terms.length] ?? '';
-          const t0 = performance.now();
-          const answer = await get(searchPath(term));
-          times.push(performance.now() - t0);
-          if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
-          hits = (JSON.parse(answer.text) as { total: number }).total;
-        }
-        const load = await underLoad((i) => get(searchPath(terms[i % terms.length] ?? '')));
-        console.log(
-          `  ${label.padEnd(10)} ${summary(times)}  ${load.perSecond.toFixed(0)} req/s  (${hits} hits for "${terms[(SEARCHES - 1) % terms.length]}")`,
-        );
-        console.log(`  ${''.padEnd(10)} under load: ${tail(load.times)}`);
-      }
-
-      console.log(`  search p99 under load: target ≤ 50 ms at 100k items`);
-      await hotRoutes(dataDir, server.port, token);
+      if (ONLY !== 'hot') await searchCases(server.port, token);
+      if (ONLY !== 'search') await hotRoutes(dataDir, server.port, token);
     } finally {
       server.stop();
     }

@@ -1,9 +1,13 @@
-/** Lower case without accents, so "Pokémon" and "pokemon" meet in the search index. */
+/**
+ * Lower case without accents, so "Pokémon" and "pokemon" meet in the search index; the final
+ * sigma as σ, as SQLite's tokenizer reads it (so every engine and the prefix counts agree).
+ */
 export function fold(value: string): string {
   return value
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')
-    .toLowerCase();
+    .toLowerCase()
+    .replaceAll('ς', 'σ');
 }
 
 /** The words of a search query, folded; anything that is not a letter or a digit separates. */

@@ -6,7 +6,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
-import { SCHEMA_VERSION, migrate } from '../src/store/schema.ts';
+import { migrate } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import type { Store } from '../src/store/types.ts';
 import { type StartedTestServer, signInAs, startTestServer, testEngine } from '../src/testing.ts';
@@ -125,7 +125,8 @@ describe.skipIf(sqliteOnly)('an existing database', () => {
     const path = join(dir, 'gabinox.db');
     try {
       const old = new DatabaseSync(path);
-      migrate(old, SCHEMA_VERSION - 1);
+      // The schema before ids were never reused (the step after it).
+      migrate(old, 4);
       const at = new Date().toISOString();
       old.exec(`
         INSERT INTO users (id, provider, subject, email, created_at) VALUES (3, 'google', 's', 'a@b.c', '${at}');

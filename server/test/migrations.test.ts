@@ -9,27 +9,33 @@ import { SqliteStore } from '../src/store/sqlite.ts';
 let dir = '';
 afterEach(async () => rm(dir, { recursive: true, force: true }));
 
-it('opens a database of the first schema and finds its items through the new index', async () => {
-  dir = await mkdtemp(join(tmpdir(), 'gabinox-migrate-'));
-  const path = join(dir, 'gabinox.db');
-  const old = new DatabaseSync(path);
-  migrate(old, 1);
-  const at = new Date().toISOString();
-  old.exec(`
+// The first schema, and the one before the search index of one-length owner marks and counts.
+it.each([1, 5])(
+  'opens a database of schema %i and finds its items through the new index',
+  async (version) => {
+    dir = await mkdtemp(join(tmpdir(), 'gabinox-migrate-'));
+    const path = join(dir, 'gabinox.db');
+    const old = new DatabaseSync(path);
+    migrate(old, version);
+    const at = new Date().toISOString();
+    old.exec(`
     INSERT INTO users (id, provider, subject, email, created_at) VALUES (1, 'dev', 'a@b.c', 'a@b.c', '${at}');
     INSERT INTO collections (id, user_id, name, slug, collection_type, created_at, updated_at)
       VALUES (1, 1, 'C', 'c', 'CONSOLAS', '${at}', '${at}');
     INSERT INTO items (id, collection_id, user_id, item_code, name, brand, created_at, updated_at)
       VALUES (1, 1, 1, 'GBX-22222', 'Pokémon Azul', 'Nintendo', '${at}', '${at}');
   `);
-  old.close();
+    old.close();
 
-  const store = new SqliteStore(path);
-  try {
-    const page = await store.search(1, ['pokemon'], { skip: 0, limit: 10 }, null);
-    expect(page.hits.map((h) => h.name)).toEqual(['Pokémon Azul']);
-    expect((await store.search(2, ['pokemon'], { skip: 0, limit: 10 }, null)).total).toBe(0);
-  } finally {
-    await store.close();
-  }
-});
+    const store = new SqliteStore(path);
+    try {
+      const page = await store.search(1, ['pokemon'], { skip: 0, limit: 10 }, null);
+      expect(page).toMatchObject({ hits: [{ name: 'Pokémon Azul' }], total: 1 });
+      const both = await store.search(1, ['nin', 'azul'], { skip: 0, limit: 10 }, null);
+      expect(both).toMatchObject({ hits: [{ name: 'Pokémon Azul' }], total: 1 });
+      expect((await store.search(2, ['pokemon'], { skip: 0, limit: 10 }, null)).total).toBe(0);
+    } finally {
+      await store.close();
+    }
+  },
+);

@@ -242,14 +242,18 @@ const MIGRATIONS: ReadonlyArray<Step> = [
   'DROP TABLE IF EXISTS items_fts',
   // One search table per ranking tier, first without column detail; replaced by the next step.
   'DROP TABLE IF EXISTS items_fts',
-  // The search index: owner-marked words, one table per ranking tier (column detail keeps
-  // prefix matches on long lists fast).
+  // Owner-marked words, one table per ranking tier, with column detail; replaced by the last step.
   (db) => {
     for (const table of TIER_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
+  },
+  { rebuild: idsNeverReused },
+  // The search index of search-index.ts: owner marks of one length (so the prefix indexes serve
+  // every short term) and the counted word prefixes.
+  (db) => {
+    for (const table of [...TIER_TABLES, 'search_counts']) db.exec(`DROP TABLE IF EXISTS ${table}`);
     db.exec(CREATE_INDEX);
     rebuildIndex(db);
   },
-  { rebuild: idsNeverReused },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -210,6 +210,14 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX search_rows_name ON search_rows USING GIN (name_words);
   CREATE INDEX search_rows_short ON search_rows USING GIN (short_words);
   `,
+  // Search words fold the final sigma as σ now: the rows written before are folded alike.
+  `
+  UPDATE search_rows SET
+    name_words = array_to_tsvector(ARRAY(SELECT replace(lexeme, 'ς', 'σ') FROM unnest(name_words))),
+    short_words = array_to_tsvector(ARRAY(SELECT replace(lexeme, 'ς', 'σ') FROM unnest(short_words))),
+    all_words = array_to_tsvector(ARRAY(SELECT replace(lexeme, 'ς', 'σ') FROM unnest(all_words)))
+  WHERE strpos(all_words::text, 'ς') > 0;
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

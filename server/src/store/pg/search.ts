@@ -66,6 +66,7 @@ const FEW = 5000;
 export function pgSearch(db: Sql): SearchStore {
   return {
     async search(userId, terms, page, excludeId) {
+      if (terms.length === 0) return { hits: [], total: 0 };
       const q = query(userId, terms);
       const exclude = excludeId ?? 0;
       // The count reads the widest tier's GIN index; each tier's page is read newest first,
