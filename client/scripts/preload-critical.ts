@@ -45,3 +45,49 @@ export function preloadCritical(moduleSuffixes: readonly string[]): Plugin {
     },
   };
 }
+
+/** Stylesheets this small go into the page itself instead of a request that holds up its first paint. */
+const INLINE_CSS_MAX_BYTES = 4096;
+
+/**
+ * Draws the page's first paint (the initialization view) without waiting for a request: the
+ * entry's small stylesheet (the font faces) goes inline, and the font files the first screens
+ * draw with (`fontFiles`: name fragments of the built font files) are preloaded, so text
+ * switches to them early instead of after the scripts have run.
+ */
+export function firstPaintWithoutRequests(fontFiles: readonly string[]): Plugin {
+  return {
+    name: 'gabinox-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle || context.path !== '/index.html') return html;
+        const inlined = html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (link, fileName: string) => {
+            const asset = bundle[fileName];
+            if (asset?.type !== 'asset') return link;
+            const css = String(asset.source);
+            return css.length <= INLINE_CSS_MAX_BYTES ? `<style>${css}</style>` : link;
+          },
+        );
+        const fonts: HtmlTagDescriptor[] = Object.keys(bundle)
+          .filter((name) => name.endsWith('.woff2') && fontFiles.some((f) => name.includes(f)))
+          .map((fileName) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `/${fileName}`,
+            },
+            injectTo: 'head',
+          }));
+        return { html: inlined, tags: fonts };
+      },
+    },
+  };
+}

@@ -9,7 +9,6 @@ import {
 } from 'react-router';
 import type { AuthProvider } from '../services/auth-provider';
 import { useRouteExtra } from './app-context';
-import { HomeShell } from './HomeShell';
 import { AppNavigator } from './navigator';
 import { ROUTE_PATHS, parseIntParam } from './route-names';
 import { RouteErrorView, RouteNotFoundError } from './RouteErrorView';
@@ -29,6 +28,8 @@ function requireNumericId({ params }: LoaderFunctionArgs): null {
 
 const loadLoginScreen = () => import('../screens/account/LoginScreen');
 const loadCollectionsScreen = () => import('../screens/collections/CollectionsScreen');
+// The frame of the signed-in screens: the sign-in screen never waits for its tabs.
+const loadHomeShell = () => import('./HomeShell');
 
 function screenRoutes(): RouteObject[] {
   return [
@@ -189,17 +190,23 @@ export class AppRouter {
   ) {}
 
   /**
-   * Starts loading the screen a start at this address lands on (the sign-in screen or Inicio),
-   * so its code arrives with the offline services instead of after them. Browser history only.
+   * Starts loading the screen a start at this address lands on (the sign-in screen, or the shell
+   * with Inicio), so its code arrives with the offline services instead of after them. Browser
+   * history only.
    */
   preloadFirstScreen(signedIn: boolean): void {
     if (this.options.initialEntries) return;
+    const ignoreFailure = (loading: Promise<unknown>) => void loading.catch(() => undefined);
+    if (!signedIn) {
+      ignoreFailure(loadLoginScreen());
+      return;
+    }
+    // Signed in, every start ends inside the shell; "/" and "/login" lead to Inicio.
+    ignoreFailure(loadHomeShell());
     const path = window.location.pathname;
-    const landing = signedIn
-      ? path === '/' || path === ROUTE_PATHS.login || path === ROUTE_PATHS.home
-      : true;
-    if (!landing) return;
-    void (signedIn ? loadCollectionsScreen() : loadLoginScreen()).catch(() => undefined);
+    if (path === '/' || path === ROUTE_PATHS.login || path === ROUTE_PATHS.home) {
+      ignoreFailure(loadCollectionsScreen());
+    }
   }
 
   get router(): DataRouter {
@@ -234,7 +241,11 @@ export class AppRouter {
               return { Component: LoginScreen };
             },
           },
-          { id: 'shell', Component: HomeShell, children: screenRoutes() },
+          {
+            id: 'shell',
+            lazy: async () => ({ Component: (await loadHomeShell()).HomeShell }),
+            children: screenRoutes(),
+          },
           // A path that names no screen still passes the guard first, then shows the error view.
           {
             path: '*',

@@ -15,7 +15,7 @@ const BUDGET_BYTES = 170 * 1024;
 // budget for these is 170 KB as well; the offline store alone (Dexie, 30 KB) on top of React,
 // MUI and the router (137 KB in the benchmark's minimal app) leaves no room for the app, so
 // these ceilings hold today's figures and stop them growing (see `npm run bench -w client`).
-const SIGNED_OUT_CEILING = 203 * 1024;
+const SIGNED_OUT_CEILING = 199 * 1024;
 const SIGNED_IN_CEILING = 225 * 1024;
 
 function entryScript(): string {
@@ -49,6 +49,23 @@ describe('the app shell', () => {
     const size = gzipSync(readFileSync(join(dist, entryScript())), { level: 9 }).length;
     console.log(`entry: ${kb(size)} gzip`);
     expect(size).toBeLessThan(BUDGET_BYTES);
+  });
+
+  it('draws the initialization view from the page alone, before any script has run', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const stylesheets: string[] = [];
+      page.on('request', (r) => r.resourceType() === 'stylesheet' && stylesheets.push(r.url()));
+      await page.route('**/*.js', (route) => route.abort());
+      await page.goto(`${server.url}/`);
+      await page.getByText('Inicializando...').waitFor();
+      await expect(page.getByText('Gabinox', { exact: true }).isVisible()).resolves.toBe(true);
+      // Nothing holds up that first paint: the font faces are in the page, the fonts preloaded.
+      expect(stylesheets).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 
   it('keeps what the sign-in screen and Inicio wait for within their ceilings', async () => {
