@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { muiWithoutCssVariables } from './scripts/mui-without-css-vars';
 import { precompress } from './scripts/precompress';
-import { firstPaintWithoutRequests, preloadCritical } from './scripts/preload-critical';
+import { preloadCritical, preloadFonts } from './scripts/preload-critical';
 
 /**
  * VITE_TEST_HOOKS=1 builds a variant for browser tests and benchmarks into bench/dist: the same app
@@ -67,7 +67,7 @@ export default defineConfig({
     // Every start opens the offline store before its first screen.
     preloadCritical(['src/cache/startup.ts', 'src/platform/image-cache/web.ts']),
     // The sign-in screen and Inicio draw in Poppins regular and bold.
-    firstPaintWithoutRequests(['poppins-latin-400-normal', 'poppins-latin-700-normal']),
+    preloadFonts(['poppins-latin-400-normal', 'poppins-latin-700-normal']),
     precompress(),
   ],
   build: {

@@ -46,34 +46,21 @@ export function preloadCritical(moduleSuffixes: readonly string[]): Plugin {
   };
 }
 
-/** Stylesheets this small go into the page itself instead of a request that holds up its first paint. */
-const INLINE_CSS_MAX_BYTES = 4096;
-
 /**
- * Draws the page's first paint (the initialization view) without waiting for a request: the
- * entry's small stylesheet (the font faces) goes inline, and the font files the first screens
- * draw with (`fontFiles`: name fragments of the built font files) are preloaded, so text
- * switches to them early instead of after the scripts have run.
+ * Preloads the font files the first screens draw with (`fontFiles`: name fragments of the built
+ * font files), so text switches to them early instead of after the scripts have run. Their faces
+ * are in the page itself (index.html), so the first paint waits for no request.
  */
-export function firstPaintWithoutRequests(fontFiles: readonly string[]): Plugin {
+export function preloadFonts(fontFiles: readonly string[]): Plugin {
   return {
-    name: 'gabinox-first-paint',
+    name: 'gabinox-preload-fonts',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const bundle = context.bundle;
         if (!bundle || context.path !== '/index.html') return html;
-        const inlined = html.replace(
-          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
-          (link, fileName: string) => {
-            const asset = bundle[fileName];
-            if (asset?.type !== 'asset') return link;
-            const css = String(asset.source);
-            return css.length <= INLINE_CSS_MAX_BYTES ? `<style>${css}</style>` : link;
-          },
-        );
-        const fonts: HtmlTagDescriptor[] = Object.keys(bundle)
+        const tags: HtmlTagDescriptor[] = Object.keys(bundle)
           .filter((name) => name.endsWith('.woff2') && fontFiles.some((f) => name.includes(f)))
           .map((fileName) => ({
             tag: 'link',
@@ -86,7 +73,7 @@ export function firstPaintWithoutRequests(fontFiles: readonly string[]): Plugin 
             },
             injectTo: 'head',
           }));
-        return { html: inlined, tags: fonts };
+        return { html, tags };
       },
     },
   };
