@@ -228,7 +228,11 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
    * services). Lets start-up fetch what the first screen needs alongside them.
    */
   async hasStoredSession(): Promise<boolean> {
-    return (await this.authService.isAuthenticated()) || (await this.authService.hasRefreshToken());
+    const [authenticated, refreshable] = await Promise.all([
+      this.authService.isAuthenticated(),
+      this.authService.hasRefreshToken(),
+    ]);
+    return authenticated || refreshable;
   }
 
   /** Asks the server for its sign-in configuration now; the sign-in screen's first read takes it. */

@@ -245,7 +245,12 @@ export class AuthService {
   async getValidAccessToken(): Promise<string | null> {
     // A refresh under way will replace the stored pair: wait for it rather than start another.
     if (this.refreshing) await this.refreshing;
-    if (!(await this.storage.isTokenExpired())) return this.storage.getAccessToken();
+    // Both reads at once: each is a store round trip and a decryption, before every request.
+    const [expired, token] = await Promise.all([
+      this.storage.isTokenExpired(),
+      this.storage.getAccessToken(),
+    ]);
+    if (!expired) return token;
     AuthService.log.info('Token expirado, intentando refrescar');
     const outcome = await this.refreshSession();
     if (outcome.kind === 'refreshed') return outcome.tokens.accessToken;
@@ -256,8 +261,11 @@ export class AuthService {
 
   /** A stored token that is not expired; never refreshes. */
   async isAuthenticated(): Promise<boolean> {
-    if ((await this.storage.getAccessToken()) === null) return false;
-    return !(await this.storage.isTokenExpired());
+    const [token, expired] = await Promise.all([
+      this.storage.getAccessToken(),
+      this.storage.isTokenExpired(),
+    ]);
+    return token !== null && !expired;
   }
 
   async getCurrentUser(): Promise<UserInfo | null> {
