@@ -12,8 +12,8 @@ import { UrlFileCache } from './url-file-cache';
 export class MemoryImageEntryIndex implements ImageEntryIndex {
   readonly entries = new Map<string, ImageEntry>();
 
-  getMany(urls: readonly string[]) {
-    return Promise.resolve(urls.map((url) => this.entries.get(url)));
+  all() {
+    return Promise.resolve([...this.entries.values()]);
   }
   get(url: string) {
     return Promise.resolve(this.entries.get(url));

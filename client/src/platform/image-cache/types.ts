@@ -66,8 +66,8 @@ export interface ImageIndexChange {
 }
 
 export interface ImageEntryIndex {
-  /** The entries of `urls`, in their order, read together. */
-  getMany(urls: readonly string[]): Promise<(ImageEntry | undefined)[]>;
+  /** Every entry. */
+  all(): Promise<ImageEntry[]>;
   get(url: string): Promise<ImageEntry | undefined>;
   count(): Promise<number>;
   /** Runs `work` as one transaction: all its writes land, or none do. */

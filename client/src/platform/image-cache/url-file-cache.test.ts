@@ -68,6 +68,25 @@ describe.each<[string, () => ImageEntryIndex]>([
     expect(await index.count()).toBe(500);
     expect(bytes.files.size).toBe(500);
   });
+
+  it('downloads again an image that another tab removed after this one saw it', async () => {
+    const clock = new FakeClock();
+    const index = makeIndex();
+    const bytes = new MemoryImageByteStore();
+    const url = 'http://127.0.0.1:9/shared.jpg';
+    const other = new UrlFileCache(settings, index, bytes, counted().fetcher, clock.now);
+    const { fetched, fetcher } = counted();
+    const tab = new UrlFileCache(settings, index, bytes, fetcher, clock.now);
+    await other.getSingleFile(url);
+    await tab.getSingleFile(url);
+    expect(fetched).toEqual([]);
+    await other.emptyCache();
+    const file = await tab.getSingleFile(url);
+    expect(fetched).toEqual([url]);
+    expect(file.stored).toBe(true);
+    expect(await index.get(url)).toBeDefined();
+    expect(bytes.files.has(url)).toBe(true);
+  });
 });
 
 describe('UrlFileCache', () => {

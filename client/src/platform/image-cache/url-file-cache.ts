@@ -65,15 +65,18 @@ interface IndexWrite {
  * URL however many ask). Each store is followed by a clean-up: stale entries go, then the least
  * recently used until `maxEntries` remain; an image being served is never the one that goes.
  *
- * The index is read and written in shared transactions: lookups asked in the same turn are read
- * together, and the writes (with their clean-up) that arrive while one transaction runs go
+ * The index is read once into memory (what this tab knows of it) and written in shared
+ * transactions: the writes (with their clean-up) that arrive while one transaction runs go
  * together in the next, so a batch of downloads costs a few transactions rather than several
- * per image.
+ * per image. Another tab may change the index meanwhile; what this tab then believes costs at
+ * most a download again, or an entry found without its bytes, which is removed and downloaded.
  */
 export class UrlFileCache implements ImageDownloadCache {
   private readonly limiter: Limiter;
   private readonly inFlight = new Map<string, Promise<CachedImageFile>>();
-  private lookups: { urls: string[]; entries: Promise<(ImageEntry | undefined)[]> } | undefined;
+  /** URL → last use, as this tab last wrote or read the index. */
+  private known: Map<string, number> | undefined;
+  private loading: Promise<Map<string, number>> | undefined;
   private writing: Promise<void> = Promise.resolve();
   private queued: { write: IndexWrite; done: Promise<void> } | undefined;
   /** Entries being served from the device, until their use is written. */
@@ -100,8 +103,9 @@ export class UrlFileCache implements ImageDownloadCache {
   }
 
   private async serve(url: string): Promise<CachedImageFile> {
-    const entry = await this.lookup(url);
-    if (entry && !this.isStale(entry.lastUsed)) {
+    const known = this.known ?? (await this.load());
+    const lastUsed = known.get(url);
+    if (lastUsed !== undefined && !this.isStale(lastUsed)) {
       this.serving.add(url);
       try {
         const blob = await this.bytes.read(url);
@@ -113,25 +117,36 @@ export class UrlFileCache implements ImageDownloadCache {
         this.serving.delete(url);
       }
     }
-    if (entry) await this.write((w) => w.entries.set(url, null));
+    if (lastUsed !== undefined) await this.write((w) => w.entries.set(url, null));
     const blob = await this.limiter.run(() => this.download(url));
     const stored = await this.store(url, blob);
     return { url, path: stored ? this.bytes.pathOf(url) : url, blob, stored };
   }
 
-  private lookup(url: string): Promise<ImageEntry | undefined> {
-    let batch = this.lookups;
-    if (!batch) {
-      const urls: string[] = [];
-      const entries = Promise.resolve().then(() => {
-        this.lookups = undefined;
-        return this.index.getMany(urls);
+  private load(): Promise<Map<string, number>> {
+    if (!this.loading) {
+      const loading = this.index.all().then((entries) => {
+        const known = new Map(entries.map((e) => [e.url, e.lastUsed]));
+        this.known = known;
+        return known;
       });
-      batch = { urls, entries };
-      this.lookups = batch;
+      this.loading = loading;
+      loading.catch(() => {
+        if (this.loading === loading) this.loading = undefined;
+      });
     }
-    const at = batch.urls.push(url) - 1;
-    return batch.entries.then((entries) => entries[at]);
+    return this.loading;
+  }
+
+  /** Keeps what this tab knows in step with a write that has landed. */
+  private remember(write: IndexWrite, removed: readonly string[]): void {
+    const apply = (known: Map<string, number>) => {
+      if (write.clear) known.clear();
+      for (const [url, entry] of write.entries) if (entry) known.set(url, entry.lastUsed);
+      for (const url of removed) known.delete(url);
+    };
+    if (this.known) apply(this.known);
+    else if (this.loading) void this.loading.then(apply, () => undefined);
   }
 
   private async download(url: string): Promise<Blob> {
@@ -227,13 +242,17 @@ export class UrlFileCache implements ImageDownloadCache {
         else drop([url]);
       }
       if (write.trim) {
-        drop((await change.usedBefore(cutoff)).filter((url) => !spared.has(url)));
-        const excess = (await change.count()) - maxEntries;
+        // Both asked at once; the count still includes the stale entries dropped here.
+        const [used, count] = await Promise.all([change.usedBefore(cutoff), change.count()]);
+        const stale = used.filter((url) => !spared.has(url));
+        drop(stale);
+        const excess = count - stale.length - maxEntries;
         if (excess > 0) drop(await oldest(excess));
       }
       if (write.halve) drop(await oldest(Math.ceil((await change.count()) / 2)));
       return gone;
     });
+    this.remember(write, removed);
     if (removed.length) this.deleteBytes(removed);
   }
 

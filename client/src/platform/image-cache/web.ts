@@ -67,20 +67,21 @@ export class IndexedDbImageEntryIndex implements ImageEntryIndex {
     return this.db;
   }
 
-  async getMany(urls: readonly string[]): Promise<(ImageEntry | undefined)[]> {
-    if (urls.length === 0) return [];
-    const store = (await this.open()).transaction(STORE, 'readonly').objectStore(STORE);
-    return Promise.all(
-      urls.map((url) => answer(store.get(url) as IDBRequest<ImageEntry | undefined>)),
-    );
+  private async read<T>(ask: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+    const db = await this.open();
+    return answer(ask(db.transaction(STORE, 'readonly').objectStore(STORE))) as Promise<T>;
   }
 
-  async get(url: string): Promise<ImageEntry | undefined> {
-    return (await this.getMany([url]))[0];
+  all(): Promise<ImageEntry[]> {
+    return this.read((store) => store.getAll());
   }
 
-  async count(): Promise<number> {
-    return answer((await this.open()).transaction(STORE, 'readonly').objectStore(STORE).count());
+  get(url: string): Promise<ImageEntry | undefined> {
+    return this.read((store) => store.get(url));
+  }
+
+  count(): Promise<number> {
+    return this.read((store) => store.count());
   }
 
   async update<T>(work: (change: ImageIndexChange) => Promise<T>): Promise<T> {
