@@ -1,6 +1,6 @@
 // Seeds 100,000 items, then measures search latency (p50/p95 sequential, p50/p95/p99 under 32
 // connections for common, rare and prefix terms) against a real server process over HTTP, as
-// shipped (its default log level). Then the hot routes (an item, a collection's item list) under
+// shipped (its default log level), beside the same server answering searches on its own thread. Then the hot routes (an item, a collection's item list) under
 // load beside the same server at LOG_LEVEL=error and a bare Fastify + node:sqlite handler over
 // the same database, in alternating rounds; ratios are the rounds' medians.
 import { copyFile, mkdir, mkdtemp, rename, rm, stat } from 'node:fs/promises';
@@ -337,41 +337,56 @@ async function hotRoutes(dataDir: string, shippedPort: number, token: string): P
   }
 }
 
-/** Search latency per case: sequential, then under load. */
-async function searchCases(port: number, token: string): Promise<void> {
-  const get = (path: string) => request(port, 'GET', path, token);
+/**
+ * Search latency per case, sequential and then under load, on the server as shipped and, in
+ * the same run, on one that answers searches on its own thread (SEARCH_READERS=0).
+ */
+async function searchCases(dataDir: string, port: number, token: string): Promise<void> {
+  const oneThread = await startServer(dataDir, { SEARCH_READERS: '0' });
+  const targets = [
+    ['shipped', port],
+    ['SEARCH_READERS=0', Number(new URL(oneThread.url).port)],
+  ] as const;
   const searchPath = (term: string) =>
     `/api/v1/search/items?query=${encodeURIComponent(term)}&skip=0&limit=100`;
-
-  console.log(
-    `search: latency over ${SEARCHES} sequential requests, then ${CONCURRENCY} connections for ${LOAD_SECONDS} s`,
-  );
-  const cases: Array<[string, string[]]> = [
-    ['common', ['nintendo', 'mario', 'mega', 'sega']],
-    ['everywhere', ['caja']],
-    ['rare', ['abadia', 'crimen']],
-    ['prefix', ['nin', 'son', 'cast', 'pok']],
-    ['two words', ['super mario', 'nintendo zelda']],
-  ];
-  for (const [label, terms] of cases) {
-    const times: number[] = [];
-    let hits = 0;
-    for (let i = 0; i < SEARCHES; i += 1) {
-      const term = terms[i % terms.length] ?? '';
-      const t0 = performance.now();
-      const answer = await get(searchPath(term));
-      times.push(performance.now() - t0);
-      if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
-      hits = (JSON.parse(answer.text) as { total: number }).total;
-    }
-    const load = await underLoad((i) => get(searchPath(terms[i % terms.length] ?? '')));
+  try {
     console.log(
-      `  ${label.padEnd(10)} ${summary(times)}  ${load.perSecond.toFixed(0)} req/s  (${hits} hits for "${terms[(SEARCHES - 1) % terms.length]}")`,
+      `search: latency over ${SEARCHES} sequential requests, then ${CONCURRENCY} connections for ${LOAD_SECONDS} s`,
     );
-    console.log(`  ${''.padEnd(10)} under load: ${tail(load.times)}`);
+    const cases: Array<[string, string[]]> = [
+      ['common', ['nintendo', 'mario', 'mega', 'sega']],
+      ['everywhere', ['caja']],
+      ['rare', ['abadia', 'crimen']],
+      ['prefix', ['nin', 'son', 'cast', 'pok']],
+      ['two words', ['super mario', 'nintendo zelda']],
+    ];
+    for (const [label, terms] of cases) {
+      for (const [name, p] of targets) {
+        const get = (path: string) => request(p, 'GET', path, token);
+        const times: number[] = [];
+        let hits = 0;
+        for (let i = 0; i < SEARCHES; i += 1) {
+          const term = terms[i % terms.length] ?? '';
+          const t0 = performance.now();
+          const answer = await get(searchPath(term));
+          times.push(performance.now() - t0);
+          if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
+          hits = (JSON.parse(answer.text) as { total: number }).total;
+        }
+        const load = await underLoad((i) => get(searchPath(terms[i % terms.length] ?? '')));
+        if (load.failed > 0) throw new Error(`${label} on ${name}: ${load.failed} failed`);
+        console.log(
+          `  ${label.padEnd(10)} ${name.padEnd(16)} sequential ${summary(times)}  (${hits} hits for "${terms[(SEARCHES - 1) % terms.length]}")`,
+        );
+        console.log(
+          `  ${''.padEnd(10)} ${''.padEnd(16)} under load ${tail(load.times)}  ${load.perSecond.toFixed(0)} req/s`,
+        );
+      }
+    }
+    console.log(`  search p99 under load (shipped): target ≤ 50 ms at 100k items`);
+  } finally {
+    oneThread.stop();
   }
-
-  console.log(`  search p99 under load: target ≤ 50 ms at 100k items`);
 }
 
 async function main(): Promise<void> {
@@ -402,7 +417,7 @@ async function main(): Promise<void> {
       console.log(
         `machine: ${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB, Node ${process.version}`,
       );
-      if (ONLY !== 'hot') await searchCases(server.port, token);
+      if (ONLY !== 'hot') await searchCases(dataDir, server.port, token);
       if (ONLY !== 'search') await hotRoutes(dataDir, server.port, token);
     } finally {
       server.stop();

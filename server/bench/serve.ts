@@ -1,5 +1,6 @@
 // The server under test, in a process of its own so the load generator does not share its core.
-// It logs as shipped (LOG_LEVEL, else the default level) to its standard output.
+// It logs as shipped (LOG_LEVEL, else the default level) to its standard output; SEARCH_READERS
+// as in the server's settings.
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
@@ -11,6 +12,7 @@ const app = await buildServer({
   devSignin: true,
   staticDir: null,
   logLevel: process.env.LOG_LEVEL ?? defaultConfig.logLevel,
+  searchReaders: Number(process.env.SEARCH_READERS ?? defaultConfig.searchReaders),
   authRateLimitPerMinute: 1_000_000,
   uploadRateLimitPerMinute: 1_000_000,
 });

@@ -64,7 +64,7 @@ const SHARED_SWEEP_AGE_MS = 2 * 60 * 60 * 1000;
 /** PostgreSQL when DATABASE_URL names one, else the SQLite file in the data folder. */
 export async function openStore(config: ServerConfig): Promise<Store> {
   return config.databaseUrl === null
-    ? SqliteStore.open(config.dataDir)
+    ? SqliteStore.open(config.dataDir, config.searchReaders)
     : PgStore.open(config.databaseUrl);
 }
 

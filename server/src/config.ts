@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError } from './errors.ts';
+import { defaultReaders } from './store/sqlite/search-pool.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,6 +36,8 @@ export interface ServerConfig {
   uploadRateLimitPerMinute: number;
   /** Images decoded at the same time; the rest wait their turn, user by user. */
   imageConcurrency: number;
+  /** SQLite: threads that answer searches beside the server's own (0: on its own thread). */
+  searchReaders: number;
   logLevel: string;
   /** `text`: one readable line per record; `json`: pino's records as they are. */
   logFormat: 'text' | 'json';
@@ -80,6 +83,7 @@ export const defaultConfig: ServerConfig = {
   maxUploadBytes: 15 * 1024 * 1024,
   uploadRateLimitPerMinute: 60,
   imageConcurrency: 2,
+  searchReaders: defaultReaders(),
   logLevel: 'info',
   logFormat: 'json',
   publicOrigin: null,
@@ -234,6 +238,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', defaultConfig.maxUploadBytes, 1024, 1 << 30),
     uploadRateLimitPerMinute: integer(env, 'UPLOAD_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     imageConcurrency: integer(env, 'IMAGE_CONCURRENCY', defaultConfig.imageConcurrency, 1, 64),
+    searchReaders: integer(env, 'SEARCH_READERS', defaultConfig.searchReaders, 0, 64),
     logLevel: choice(env, 'LOG_LEVEL', LOG_LEVELS, defaultConfig.logLevel),
     logFormat: choice(env, 'LOG_FORMAT', ['text', 'json'] as const, defaultConfig.logFormat),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),

@@ -55,6 +55,7 @@ let dir = '';
 let store: Store;
 let owner = 0;
 let other = 0;
+let shelf = 0;
 const ids: number[] = [];
 const named: Record<string, number> = {};
 
@@ -72,7 +73,7 @@ beforeAll(async () => {
   other = await user('leo');
   const collection = async (userId: number, name: string) =>
     (await store.createCollection(userId, { name, collection_type: 'OTROS', is_public: false })).id;
-  const shelf = await collection(owner, 'Estantería');
+  shelf = await collection(owner, 'Estantería');
   const attic = await collection(owner, 'Desván');
   const gone = await collection(owner, 'Temporal');
   const theirs = await collection(other, 'Ajena');
@@ -211,6 +212,26 @@ describe('indexed search', () => {
     const answer = await store.search(owner, terms, { skip: 0, limit: 100 }, excluded);
     expect(answer.hits.map((h) => h.item_id)).toEqual(expected.filter((id) => id !== excluded));
     expect(answer.total).toBe(expected.filter((id) => id !== excluded).length);
+  });
+
+  it('answers searches asked together as one by one, each after the writes before it', async () => {
+    const page = { skip: 0, limit: 100 };
+    const alone = [];
+    for (const query of QUERIES)
+      alone.push(await store.search(owner, searchTerms(query), page, null));
+    const together = QUERIES.map((query) => store.search(owner, searchTerms(query), page, null));
+    expect(await Promise.all(together)).toEqual(alone);
+
+    const totals = async () =>
+      (
+        await Promise.all(
+          Array.from({ length: 8 }, () => store.search(owner, ['recien'], page, null)),
+        )
+      ).map((answer) => answer.total);
+    const item = await store.createItem(owner, shelf, { name: 'Recién llegada' }, null);
+    expect(await totals()).toEqual(Array(8).fill(1));
+    await store.deleteItem(owner, item?.id ?? 0);
+    expect(await totals()).toEqual(Array(8).fill(0));
   });
 
   it('finds nothing of another owner', async () => {

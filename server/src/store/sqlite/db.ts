@@ -14,13 +14,25 @@ export class SqliteDb implements Sql {
   private readonly inTransaction = new AsyncLocalStorage<true>();
   private open: Promise<unknown> | null = null;
 
-  constructor(path: string) {
+  private readonly isReader: boolean;
+
+  constructor(path: string, reader = false) {
+    this.isReader = reader;
     this.raw = new DatabaseSync(path);
+    this.raw.exec('PRAGMA busy_timeout = 5000');
+    if (reader) {
+      this.raw.exec('PRAGMA query_only = ON');
+      return;
+    }
     this.raw.exec('PRAGMA journal_mode = WAL');
     this.raw.exec('PRAGMA synchronous = FULL');
     this.raw.exec('PRAGMA foreign_keys = ON');
-    this.raw.exec('PRAGMA busy_timeout = 5000');
     migrate(this.raw);
+  }
+
+  /** A connection that only reads, of a database the writer has opened (and migrated). */
+  static reader(path: string): SqliteDb {
+    return new SqliteDb(path, true);
   }
 
   private sql(text: string): StatementSync {
@@ -104,7 +116,7 @@ export class SqliteDb implements Sql {
   close(): void {
     if (!this.raw.isOpen) return;
     // Keeps the planner's statistics current for the next start.
-    this.raw.exec('PRAGMA optimize');
+    if (!this.isReader) this.raw.exec('PRAGMA optimize');
     this.raw.close();
   }
 }
