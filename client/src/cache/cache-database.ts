@@ -2,7 +2,7 @@ import { AppError } from '../core/errors';
 import { Logger } from '../core/logger';
 import { afterPaint } from './after-paint';
 import { collectionsInServerOrder, itemsInServerOrder, mediaInServerOrder } from './list-order';
-import { NativeStore } from './native-store';
+import { type NativeOpening, NativeStore } from './native-store';
 import { isQuotaExceeded } from './quota';
 import type { CacheStore, CachedCollection, CachedItem, CachedMediaFile } from './schema';
 import { CACHE_OWNER_ROW, CACHE_STORE_NAME } from './store-shape';
@@ -42,8 +42,8 @@ export function isMadeUpCover(media: Pick<CachedMediaFile, 'serverId'>): boolean
 
 /** Where the process-wide instance's store comes from. */
 export interface CacheStoreSource {
-  /** The store as it stands, opened without Dexie; null when Dexie must create or upgrade it. */
-  readonly openNative?: () => Promise<NativeStore | null>;
+  /** The store as it stands, opened without Dexie where it can be (see `NativeOpening`). */
+  readonly openNative?: () => Promise<NativeOpening>;
   /** The Dexie store over the same database, not yet opened. */
   readonly dexie: () => CacheStore | Promise<CacheStore>;
 }
@@ -77,6 +77,8 @@ export class CacheDatabase {
    * (the owner check, the sign-out clear, the collections list), so they do not wait for Dexie.
    */
   private native: NativeStore | undefined;
+  /** No database existed at start-up: until Dexie creates it, it holds nothing and nobody's. */
+  private absent = false;
   /** Writes handed over with `keep…` and not yet ended; operations asked later wait for them. */
   private pending: Promise<void> = Promise.resolve();
   /** The signed-in account; the store answers and takes writes only for its own. */
@@ -139,18 +141,20 @@ export class CacheDatabase {
    * start-up path); otherwise Dexie opens it now, creating or upgrading it.
    */
   private async open(): Promise<void> {
-    const native = await this.openNative();
-    if (native) this.native = native;
+    const found = await this.openNative();
+    if (found.kind === 'current') this.native = found.store;
+    else if (found.kind === 'missing') this.absent = true;
     else await this.dexie();
     this.log.info('✅ Cache database initialized');
   }
 
-  private async openNative(): Promise<NativeStore | null> {
+  private async openNative(): Promise<NativeOpening> {
+    if (!this.source.openNative) return { kind: 'other' };
     try {
-      return (await this.source.openNative?.()) ?? null;
+      return await this.source.openNative();
     } catch {
       // Dexie tries next, and reports the failure if the store cannot be opened at all.
-      return null;
+      return { kind: 'other' };
     }
   }
 
@@ -184,6 +188,11 @@ export class CacheDatabase {
   /** The store opened without Dexie, while it still serves (Dexie not open yet). */
   private startUpStore(): NativeStore | undefined {
     return this.openStore || this.native?.closed ? undefined : this.native;
+  }
+
+  /** No database yet, and Dexie has not created it: nothing to read or to clear. */
+  private stillAbsent(): boolean {
+    return this.absent && !this.openStore;
   }
 
   /** Loads and opens Dexie now, ahead of the first operation that needs it. Never fails. */
@@ -241,7 +250,9 @@ export class CacheDatabase {
     await this.pending;
     const native = this.startUpStore();
     let held: boolean;
-    if (native) {
+    if (this.stillAbsent()) {
+      held = false;
+    } else if (native) {
       held = await native.clear();
     } else {
       const store = await this.ready();
@@ -418,6 +429,7 @@ export class CacheDatabase {
 
   async getCollections(): Promise<CachedCollection[]> {
     await this.pending;
+    if (this.stillAbsent()) return [];
     const native = this.startUpStore();
     if (native) {
       return collectionsInServerOrder(

@@ -42,7 +42,7 @@ describe('NativeStore.open', () => {
       const name = freshName();
       await leave(name);
       const existed = await exists(name);
-      expect(await NativeStore.open(name)).toBeNull();
+      expect((await NativeStore.open(name)).kind).toBe(existed ? 'other' : 'missing');
       // The look neither created the database nor left a connection that would block the upgrade.
       expect(await exists(name)).toBe(existed);
 
@@ -54,8 +54,8 @@ describe('NativeStore.open', () => {
       expect(await (await db.storeReady()).cachedMediaFiles.count()).toBe(0);
 
       const next = await NativeStore.open(name);
-      expect(next).not.toBeNull();
-      next?.close();
+      expect(next.kind).toBe('current');
+      if (next.kind === 'current') next.store.close();
     },
   );
 
@@ -65,7 +65,7 @@ describe('NativeStore.open', () => {
     newer.version(4).stores({ ...CACHE_TABLE_INDEXES, cacheOwner: 'id', extra: '++id' });
     await newer.open();
     newer.close();
-    expect(await NativeStore.open(name)).toBeNull();
+    expect((await NativeStore.open(name)).kind).toBe('other');
   });
 });
 
@@ -80,8 +80,8 @@ describe('CacheDatabase started natively', () => {
     return name;
   }
 
-  it('serves the start-up steps without Dexie, then hands over to Dexie on the same data', async () => {
-    const name = await storeOf('user:1');
+  /** Opens `name` as the app does, and lists the Dexie stores it made. */
+  async function counted(name: string) {
     const dexie: CacheStore[] = [];
     const db = await CacheDatabase.openWithSource({
       openNative: () => NativeStore.open(name),
@@ -91,6 +91,26 @@ describe('CacheDatabase started natively', () => {
         return store;
       },
     });
+    return { db, dexie };
+  }
+
+  it('on a first start, signed out, neither loads Dexie nor creates the store; a sign-in does', async () => {
+    const name = freshName();
+    const { db, dexie } = await counted(name);
+    expect(await db.leaveAccount()).toBe(false);
+    expect(await db.getCollections()).toEqual([]);
+    expect(dexie).toEqual([]);
+    expect(await exists(name)).toBe(false);
+
+    expect(await db.useAccount('user:1')).toBe(true);
+    await db.saveCollections([collectionSummary(4)]);
+    expect((await db.getCollections()).map((c) => c.serverId)).toEqual([4]);
+    expect(dexie).toHaveLength(1);
+  });
+
+  it('serves the start-up steps without Dexie, then hands over to Dexie on the same data', async () => {
+    const name = await storeOf('user:1');
+    const { db, dexie } = await counted(name);
     expect(await db.getCollections()).toEqual([]); // no account bound yet
     expect(await db.useAccount('user:1')).toBe(false);
     expect((await db.getCollections()).map((c) => c.serverId)).toEqual([2, 1]);

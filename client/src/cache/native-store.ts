@@ -53,6 +53,14 @@ function openAsItStands(name: string, factory: IDBFactory): Promise<IDBDatabase 
   });
 }
 
+/** What the start-up opener found. */
+export type NativeOpening =
+  | { readonly kind: 'current'; readonly store: NativeStore }
+  /** No database yet: it holds nothing, and Dexie creates it when it is first needed. */
+  | { readonly kind: 'missing' }
+  /** Older, newer or short of a table: Dexie has to open (and upgrade) it first. */
+  | { readonly kind: 'other' };
+
 /** The offline store opened without Dexie, for the start-up steps only. */
 export class NativeStore {
   private _closed = false;
@@ -67,19 +75,16 @@ export class NativeStore {
     return this._closed;
   }
 
-  /**
-   * The store when it exists with the schema the app declares; null when Dexie has to create or
-   * upgrade it first (missing, older, newer, or a table short).
-   */
-  static async open(name: string, factory: IDBFactory = indexedDB): Promise<NativeStore | null> {
+  /** Opens `name` when it exists with the schema the app declares; see `NativeOpening`. */
+  static async open(name: string, factory: IDBFactory = indexedDB): Promise<NativeOpening> {
     const db = await openAsItStands(name, factory);
-    if (!db) return null;
+    if (!db) return { kind: 'missing' };
     const current = db.version >= NATIVE_VERSION_FROM && db.version < NATIVE_VERSION_TO;
     if (!current || !ALL_TABLES.every((t) => db.objectStoreNames.contains(t))) {
       db.close();
-      return null;
+      return { kind: 'other' };
     }
-    return new NativeStore(db);
+    return { kind: 'current', store: new NativeStore(db) };
   }
 
   close(): void {
