@@ -17,7 +17,6 @@ const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const SEARCHES = 300;
 const LOAD_SECONDS = 3;
 const CONCURRENCY = 32;
-const ROUNDS = 5;
 // BENCH_ONLY=search or BENCH_ONLY=hot runs one half.
 const ONLY = process.env.BENCH_ONLY;
 
@@ -268,16 +267,22 @@ function percentile(sorted: number[], p: number): number {
  * ratios, so a round that the machine's other work slowed counts against both sides of it.
  */
 async function hotRoutes(dataDir: string, shippedPort: number, token: string): Promise<void> {
+  // Short runs, many rounds: the machine's other work drifts less within one round.
+  const seconds = 2;
+  const rounds = Number(process.env.BENCH_HOT_ROUNDS ?? 7);
   const quiet = await startServer(dataDir, { LOG_LEVEL: 'error' });
   const bare = await startServer(dataDir, {}, 'bare.ts');
   try {
     const collections = JSON.parse(
       (await request(shippedPort, 'GET', '/api/v1/collections/', token)).text,
     ) as { id: number }[];
-    const routes: Record<string, (i: number) => string> = {
-      'item fetch': () => `/api/v1/items/${1 + Math.floor(Math.random() * ITEMS)}`,
-      'collection list': (i) =>
-        `/api/v1/items/collection/${(collections[i % collections.length] as { id: number }).id}?skip=0&limit=50`,
+    // Items all over the table (a stride that visits every id), and the collections in turn.
+    const routes: Record<string, string[]> = {
+      'item fetch': Array.from(
+        { length: Math.min(ITEMS, 20_000) },
+        (_, k) => `/api/v1/items/${1 + ((k * 7919) % ITEMS)}`,
+      ),
+      'collection list': collections.map((c) => `/api/v1/items/collection/${c.id}?skip=0&limit=50`),
     };
     const targets = [
       ['shipped', `http://127.0.0.1:${shippedPort}`],
@@ -285,7 +290,7 @@ async function hotRoutes(dataDir: string, shippedPort: number, token: string): P
       ['bare', bare.url],
     ] as const;
     const load = async (origin: string, route: string, seconds: number) => {
-      const answer = await cannon(origin, routes[route] ?? (() => '/'), {
+      const answer = await cannon(origin, routes[route] ?? [], {
         seconds,
         connections: CONCURRENCY,
         token,
@@ -294,18 +299,18 @@ async function hotRoutes(dataDir: string, shippedPort: number, token: string): P
       return answer;
     };
     console.log(
-      `hot routes: autocannon, ${CONCURRENCY} connections, ${LOAD_SECONDS} s per run, ${ROUNDS} rounds`,
+      `hot routes: autocannon, ${CONCURRENCY} connections, ${seconds} s per run, ${rounds} rounds`,
     );
     // Each process's code warmed up first, so the first round is not its compiler's.
     for (const route of Object.keys(routes)) {
       for (const [, origin] of targets) await load(origin, route, 1);
     }
     const runs = new Map<string, Load[]>();
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < rounds; round += 1) {
       for (const route of Object.keys(routes)) {
         const order = targets.map((_, k) => targets[(k + round) % targets.length] ?? targets[0]);
         for (const [name, origin] of order) {
-          const answer = await load(origin, route, LOAD_SECONDS);
+          const answer = await load(origin, route, seconds);
           const key = `${route}|${name}`;
           runs.set(key, [...(runs.get(key) ?? []), answer]);
           console.log(
@@ -314,7 +319,7 @@ async function hotRoutes(dataDir: string, shippedPort: number, token: string): P
         }
       }
     }
-    console.log(`hot routes, medians of ${ROUNDS} rounds (latencies over all of them):`);
+    console.log(`hot routes, medians of ${rounds} rounds (latencies over all of them):`);
     for (const route of Object.keys(routes)) {
       const of = (name: string) => runs.get(`${route}|${name}`) ?? [];
       for (const [name] of targets) {
