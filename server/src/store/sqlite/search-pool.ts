@@ -34,6 +34,7 @@ export class SearchPool {
   private next = 1;
   private losses = 0;
   private turnBegun = false;
+  private started = false;
   private closed = false;
   private readonly path: string;
   private readonly size: number;
@@ -53,6 +54,12 @@ export class SearchPool {
     const call =
       (method: Method) =>
       async (...args: unknown[]): Promise<unknown> => {
+        if (!this.started) {
+          // All at the first search, which runs here meanwhile: the first busy moment then
+          // finds them loaded. A store that never searches starts none.
+          this.started = true;
+          for (let i = 0; i < this.size; i += 1) this.spawn();
+        }
         const alone = !this.turnBegun && this.readers.every((r) => r.pending.size === 0);
         if (!this.turnBegun) {
           this.turnBegun = true;
