@@ -1,45 +1,79 @@
 // Cold start of the built app to the first collection row on Inicio, in Chromium at a phone
 // viewport with the CPU slowed 4×: from the offline copy with the network cut, beside the same
-// start online. Each run is a new document (the service worker and the stored session stay, as on
-// a phone that opens the installed app again). Median of 5 runs each. Target offline: ≤ 1.0 s.
+// start online, and beside a minimal React + MUI + router app (bench/minimal-app, same versions)
+// timed the same way in the same run. Each run is a new document (the service worker and the
+// stored session stay, as on a phone that opens the installed app again). Median of 5 runs each.
+// Targets: ≤ 1.0 s and ≤ 1.3× the minimal app.
 import { execFileSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { DEMO_EMAIL, seedDemoData } from '@gabinox/server/demo';
 import { startTestServer } from '@gabinox/server/testing';
-import type { Page } from 'playwright-core';
-import { launchChromium } from '../test/e2e/harness/chromium';
+import type { Browser, Page } from 'playwright-core';
+import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
+import { startStaticServer } from '../test/e2e/harness/static-server';
 import { AppPage } from '../test/e2e/pages/app-page';
 import { waitForServiceWorker } from './hooks-build';
 
 const RUNS = 5;
 const CPU_RATE = 4;
-const TARGET_OFFLINE_MS = 1000;
+const TARGET_MS = 1000;
+const TARGET_RATIO = 1.3;
 const clientDir = resolve(import.meta.dirname, '..');
 const dist = join(clientDir, 'dist');
+// Its own folder, so a first-screen bench running beside this one does not rebuild it mid-run.
+const minimalDist = join(clientDir, 'bench/cold-start/minimal-dist');
 
-function buildApp(): void {
+function vite(args: string[], logLevel = 'warn'): void {
   const require = createRequire(import.meta.url);
-  const vite = join(dirname(require.resolve('vite/package.json')), 'bin/vite.js');
-  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+  const bin = join(dirname(require.resolve('vite/package.json')), 'bin/vite.js');
+  execFileSync(process.execPath, [bin, ...args, '--logLevel', logLevel], {
     cwd: clientDir,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
 }
 
+function buildApps(): void {
+  vite(['build']);
+  vite(['build', 'bench/minimal-app', '--outDir', minimalDist, '--emptyOutDir'], 'error');
+}
+
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ');
+
 /**
  * Milliseconds from the start of a navigation (a new document: nothing of the last run's script
  * stays) until the first collection card is drawn.
  */
-async function coldStart(page: Page, url: string): Promise<number> {
+async function coldStart(page: Page, url: string, selector = 'main li h2'): Promise<number> {
   await page.goto(url);
   // Looked for once per frame: the time is that of the first frame that holds the row.
   const shownAt = await page.waitForFunction(
-    () => (document.querySelector('main li h2') ? performance.now() : false),
-    undefined,
+    (wanted) => (document.querySelector(wanted) ? performance.now() : false),
+    selector,
     { polling: 'raf', timeout: 30_000 },
   );
   return (await shownAt.jsonValue()) as number;
+}
+
+/** The minimal app's first content (its "Contenido listo" heading), timed like the app's first row. */
+async function minimalRuns(browser: Browser, url: string): Promise<number[]> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await coldStart(page, url, 'h5'); // warm-up, not counted
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) times.push(await coldStart(page, url, 'h5'));
+  await context.close();
+  return times;
 }
 
 function median(values: number[]): number {
@@ -48,11 +82,13 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  console.log('Building the app...');
-  buildApp();
+  console.log('Building the app and the minimal app...');
+  buildApps();
   const server = await startTestServer({ staticDir: dist });
+  const minimal = await startStaticServer(minimalDist);
   const browser = await launchChromium();
   try {
+    console.log(`${chromiumVersion()}, CPU ${CPU_RATE}× slower, load average ${load()}`);
     await seedDemoData(server.dataDir);
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -69,6 +105,8 @@ async function main(): Promise<void> {
     await app.page.close();
 
     const results: Record<'online' | 'offline', number[]> = { online: [], offline: [] };
+    // The baseline between the app's runs and after them, so load changes touch both.
+    const baseline = await minimalRuns(browser, `${minimal.url}/`);
     for (const mode of ['online', 'offline'] as const) {
       // One page per mode, so the network emulation (navigator.onLine included) holds from the
       // first run on, as on a phone that is offline before the app opens.
@@ -83,21 +121,27 @@ async function main(): Promise<void> {
       await page.close();
     }
     await context.close();
+    baseline.push(...(await minimalRuns(browser, `${minimal.url}/`)));
+    const base = median(baseline);
+    const runsOf = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(
+      `Minimal React + MUI + router app, first content: median ${base.toFixed(0)} ms ` +
+        `(runs: ${runsOf(baseline)})`,
+    );
     for (const mode of ['online', 'offline'] as const) {
-      const runs = results[mode].map((v) => v.toFixed(0)).join(', ');
+      const m = median(results[mode]);
+      const ratio = m / base;
+      const verdict = m <= TARGET_MS && ratio <= TARGET_RATIO ? 'within' : 'OVER';
       console.log(
         `Cold start to the first collection row, ${mode}, CPU ${CPU_RATE}×: ` +
-          `median ${median(results[mode]).toFixed(0)} ms (runs: ${runs})`,
+          `median ${m.toFixed(0)} ms, ${ratio.toFixed(2)}× the minimal app (runs: ` +
+          `${runsOf(results[mode])}); ${verdict} the ${TARGET_MS} ms / ${TARGET_RATIO}× target`,
       );
     }
-    const offline = median(results.offline);
-    console.log(
-      offline <= TARGET_OFFLINE_MS
-        ? `Offline within the ${TARGET_OFFLINE_MS} ms target.`
-        : `Offline OVER the ${TARGET_OFFLINE_MS} ms target.`,
-    );
+    console.log(`Load average after: ${load()}`);
   } finally {
     await browser.close();
+    await minimal.close();
     await server.close();
   }
 }
