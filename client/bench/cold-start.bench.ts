@@ -23,7 +23,7 @@ const TARGET_RATIO = 1.3;
 const clientDir = resolve(import.meta.dirname, '..');
 const dist = join(clientDir, 'dist');
 // Its own folder, so a first-screen bench running beside this one does not rebuild it mid-run.
-const minimalDist = join(clientDir, 'bench/cold-start/minimal-dist');
+const minimalDist = join(clientDir, 'bench/cold-start/dist');
 
 function vite(args: string[], logLevel = 'warn'): void {
   const require = createRequire(import.meta.url);
