@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { AccountStore, TokenRecord, User } from '../store/types.ts';
 
 export const hashToken = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+  hash('sha256', token, 'hex');
 
 const newToken = (): string => randomBytes(32).toString('base64url');
 

@@ -53,7 +53,8 @@ export class SqliteDb implements Sql {
     const select = columns.map((c) => `${alias}."${c}"`).join(', ');
     const object = columns.map((c) => `'${c}', t."${c}"`).join(', ');
     const order = orderBy.map((c) => `t."${c}"`).join(', ');
-    return `(SELECT json_group_array(json_object(${object}) ORDER BY ${order}) FROM (SELECT ${select} ${from}) t)`;
+    // Building an ordered aggregate costs several times an index probe; many lists are empty.
+    return `CASE WHEN EXISTS (SELECT 1 ${from}) THEN (SELECT json_group_array(json_object(${object}) ORDER BY ${order}) FROM (SELECT ${select} ${from}) t) ELSE '[]' END`;
   }
 
   /** Waits while another caller's transaction is open. */
