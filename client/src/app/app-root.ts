@@ -4,6 +4,7 @@ import { ApiClient } from '../services/api-client';
 import { type AccountScope, AuthProvider } from '../services/auth-provider';
 import type { AuthServiceOptions } from '../services/auth-service';
 import { AppRouter, type AppRouterOptions } from './AppRouter';
+import { ROUTE_PATHS } from './route-names';
 
 /** Restoring the session at start-up may take this long at most. */
 export const INITIALIZATION_LIMIT_MS = 10_000;
@@ -44,6 +45,7 @@ export class AppRoot {
   readonly apiClient: ApiClient;
   private readonly startOffline: () => Promise<void>;
   private readonly limitMs: number;
+  private readonly fetchesAhead: boolean;
   private initialization: Promise<boolean> | null = null;
 
   constructor(options: AppRootOptions) {
@@ -54,6 +56,8 @@ export class AppRoot {
     this.apiClient.setAuthProvider(this.authProvider);
     this.startOffline = options.startOfflineServices ?? loadAndStartOfflineServices;
     this.limitMs = options.initializationLimitMs ?? INITIALIZATION_LIMIT_MS;
+    // Only the app's own start does (browser history, its own offline services).
+    this.fetchesAhead = !options.router?.initialEntries && !options.startOfflineServices;
     // Start-up begins with the root, before its first build; the view only waits for the end.
     void this.initialize();
     void this.fetchFirstScreenAhead();
@@ -73,6 +77,21 @@ export class AppRoot {
     }
     if (!signedIn) this.authProvider.prefetchSignInConfig();
     this.appRouter.preloadFirstScreen(signedIn);
+  }
+
+  /**
+   * Signed in and opening on Inicio: its list is asked for now, while the router and the screen
+   * come up, instead of after the screen's first render. The screen's first read takes it.
+   */
+  private fetchHomeListAhead(): void {
+    if (!this.fetchesAhead || !this.authProvider.isAuthenticated) return;
+    const path = window.location.pathname;
+    if (path !== '/' && path !== ROUTE_PATHS.login && path !== ROUTE_PATHS.home) return;
+    void import('../cache/repositories')
+      .then(async ({ CollectionRepository }) =>
+        (await CollectionRepository.getInstance()).prefetchCollections(),
+      )
+      .catch(() => undefined); // the screen asks itself, as without this
   }
 
   /** The start-up sequence, run once from the constructor; true when it succeeded. Never fails. */
@@ -96,6 +115,7 @@ export class AppRoot {
       await this.startOffline();
       console.log('✅ Servicios de caché inicializados');
       await this.restoreSessionWithinLimit();
+      this.fetchHomeListAhead();
       console.log('✅ App inicializada correctamente');
       return true;
     } catch (error) {

@@ -84,6 +84,22 @@ describe('CollectionRepository', () => {
     expect((await f.db.getCollections()).map((c) => c.serverId)).toEqual([1, 2]);
   });
 
+  it('a list fetched ahead is the next answer, kept only once handed over', async () => {
+    const f = await startOffline();
+    f.remote.collectionList = [collectionSummary(1)];
+    const repo = await CollectionRepository.getInstance();
+    repo.prefetchCollections();
+    repo.prefetchCollections();
+    f.remote.collectionList = [collectionSummary(1), collectionSummary(2)];
+    await new Promise((done) => setTimeout(done, 150)); // past a paint: still nothing kept
+    expect(await f.db.store.cachedCollections.count()).toBe(0);
+    expect((await repo.getCollections()).map((c) => c.id)).toEqual([1]);
+    expect((await f.db.getCollections()).map((c) => c.serverId)).toEqual([1]);
+    // Taken once: the next read asks the server again.
+    expect((await repo.getCollections()).map((c) => c.id)).toEqual([1, 2]);
+    expect(f.remote.calls).toEqual(['getCollections', 'getCollections']);
+  });
+
   it('online: a list that cannot be kept is still answered, with a warning', async () => {
     const f = await startOffline();
     f.remote.collectionList = [collectionSummary(1)];

@@ -37,9 +37,21 @@ async function serverOrCache<T>(
   return cached();
 }
 
+/** A list, and the write that keeps it in the copy (run once the list is handed over). */
+interface ListAnswer<T> {
+  readonly list: T[];
+  readonly keep?: () => void;
+}
+
+/** A list fetched ahead is handed to the screen only this soon after; later it is asked again. */
+const AHEAD_FRESH_MS = 10_000;
+
 export class CollectionRepository {
   private static setUp: Promise<CollectionRepository> | undefined;
   private readonly log = Logger.get('CollectionRepository');
+  private ahead:
+    | { readonly at: number; readonly answer: Promise<ListAnswer<CollectionListResponse>> }
+    | undefined;
 
   private constructor(
     private readonly remote: CollectionReads,
@@ -68,23 +80,44 @@ export class CollectionRepository {
     CollectionRepository.setUp = undefined;
   }
 
-  getCollections(): Promise<CollectionListResponse[]> {
-    return serverOrCache(
+  /**
+   * Starts the collections list now, for Inicio about to ask for it (a signed-in start): its next
+   * `getCollections` takes this answer. Nothing is kept until the answer is handed over.
+   */
+  prefetchCollections(): void {
+    if (this.ahead) return;
+    const answer = this.collectionsAnswer();
+    answer.catch(() => undefined); // an answer never taken must not fail unseen
+    this.ahead = { at: Date.now(), answer };
+  }
+
+  async getCollections(): Promise<CollectionListResponse[]> {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    const fresh = ahead && Date.now() - ahead.at <= AHEAD_FRESH_MS;
+    const answer = await (fresh ? ahead.answer : this.collectionsAnswer());
+    answer.keep?.();
+    return answer.list;
+  }
+
+  private collectionsAnswer(): Promise<ListAnswer<CollectionListResponse>> {
+    return serverOrCache<ListAnswer<CollectionListResponse>>(
       this._connectivity,
       async () => {
-        const collections = await this.remote.getCollections();
+        const list = await this.remote.getCollections();
         // The list is drawn first and kept right after; later reads of the copy see it.
-        this._cacheDb
-          .keepCollections(collections)
-          .catch((error: unknown) =>
-            this.log.warning(`⚠️ Cache write failed: ${errorText(error)}`),
-          );
-        return collections;
+        const keep = () =>
+          void this._cacheDb
+            .keepCollections(list)
+            .catch((error: unknown) =>
+              this.log.warning(`⚠️ Cache write failed: ${errorText(error)}`),
+            );
+        return { list, keep };
       },
       (error) => this.log.warning(`⚠️ API error, using cache: ${errorText(error)}`),
       async () => {
         this.log.info('💾 Loading collections from cache...');
-        return (await this._cacheDb.getCollections()).map(collectionListResponseOf);
+        return { list: (await this._cacheDb.getCollections()).map(collectionListResponseOf) };
       },
     );
   }
