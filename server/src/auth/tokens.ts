@@ -1,8 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { AccountStore, TokenRecord, User } from '../store/types.ts';
 
-export const hashToken = (token: string): string =>
-  hash('sha256', token, 'hex');
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 const newToken = (): string => randomBytes(32).toString('base64url');
 
