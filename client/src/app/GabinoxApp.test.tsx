@@ -121,6 +121,20 @@ describe('GabinoxApp start-up', () => {
     expect(positions).toEqual([...positions].sort((a, b) => a - b));
   });
 
+  it("keeps the page's own initialization view through start-up and removes it with the app", async () => {
+    const page = document.createElement('div');
+    page.id = 'boot';
+    page.textContent = 'Inicializando...';
+    document.body.append(page);
+    let servicesUp = () => {};
+    renderApp({ startOfflineServices: () => new Promise<void>((up) => (servicesUp = up)) });
+    // The page's view is the one on screen; the app draws no second one over it.
+    expect(screen.getAllByText('Inicializando...')).toEqual([page]);
+    servicesUp();
+    expect(await screen.findByText('Bienvenido a Gabinox')).toBeInTheDocument();
+    expect(document.getElementById('boot')).toBeNull();
+  });
+
   it('opens on the sign-in screen without a stored token', async () => {
     const { location } = renderApp();
     expect(await screen.findByText('Bienvenido a Gabinox')).toBeInTheDocument();

@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { MessageBarProvider } from '../ui/MessageBar';
 import { type AppServices, AppServicesContext } from './app-context';
@@ -9,9 +9,19 @@ import type { AppRoot } from './app-root';
 import { InitializationView } from './InitializationView';
 import { AppTheme } from './theme';
 
+/**
+ * The initialization view as the page draws it before any script has run (index.html): shown
+ * for the whole start-up, so the app need not draw its own. Absent where there is no such page.
+ */
+function pageInitializationView(): HTMLElement | null {
+  return document.getElementById('boot');
+}
+
 /** The routed application, once start-up has ended. */
 function RoutedApp({ root }: { readonly root: AppRoot }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  // Gone in the same frame as the routed app's first one appears.
+  useLayoutEffect(() => pageInitializationView()?.remove(), []);
   const services = useMemo<AppServices>(
     () => ({
       authProvider: root.authProvider,
@@ -56,7 +66,7 @@ export function GabinoxApp({ root }: { readonly root: AppRoot }) {
   console.log(`🔨 build() llamado. _isInitialized = ${isInitialized}`);
   if (!isInitialized) {
     console.log('⏳ Mostrando splash de inicialización...');
-    return <InitializationView />;
+    return pageInitializationView() ? null : <InitializationView />;
   }
   console.log('🏗️ Construyendo la aplicación con rutas...');
   console.log(`   AuthProvider.isAuthenticated = ${root.authProvider.isAuthenticated}`);

@@ -1,4 +1,5 @@
 import { ConnectivityService } from '../cache/connectivity-service';
+import { enterAccount, leaveAccount, startOfflineServices } from '../cache/startup';
 import { AppError } from '../core/errors';
 import { ApiClient } from '../services/api-client';
 import { type AccountScope, AuthProvider } from '../services/auth-provider';
@@ -22,16 +23,18 @@ export interface AppRootOptions {
   readonly initializationLimitMs?: number;
 }
 
-/** The offline store and its services load beside the shell, not inside it. */
+/**
+ * The offline store and its services come with the shell: one download instead of a second
+ * round of small ones (Dexie itself still loads apart, when the store needs it).
+ */
 async function loadAndStartOfflineServices(): Promise<void> {
-  const { startOfflineServices } = await import('../cache/startup');
   await startOfflineServices();
 }
 
-/** The offline copy belongs to the signed-in account; loaded with the offline services. */
+/** The offline copy belongs to the signed-in account. */
 const offlineCopyScope: AccountScope = {
-  enter: async (user) => (await import('../cache/startup')).enterAccount(user),
-  leave: async () => (await import('../cache/startup')).leaveAccount(),
+  enter: (user) => enterAccount(user),
+  leave: () => leaveAccount(),
 };
 
 function stackText(error: unknown): string {

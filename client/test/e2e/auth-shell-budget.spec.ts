@@ -79,8 +79,11 @@ describe('the app shell', () => {
         dist,
       );
       report('sign-in screen', signedOut);
-      // The offline services are fetched beside the entry, not after it.
-      expect(signedOut.files.some((f) => f.path.includes('/startup-'))).toBe(true);
+      // No waterfall: what the page names (the entry and its preloads) downloads at once; only
+      // the screen's own chunk, and on a fresh profile the store library, come after the entry.
+      const html = readFileSync(join(dist, 'index.html'), 'utf8');
+      const later = signedOut.files.filter((f) => !html.includes(f.path)).map((f) => f.path);
+      expect(later.filter((path) => !/\/assets\/(LoginScreen|schema)-/.test(path))).toEqual([]);
 
       const app = new AppPage(page, server.url);
       await app.signIn('budget@example.org');
