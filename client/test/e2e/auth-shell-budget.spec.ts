@@ -11,11 +11,10 @@ import { type CriticalPath, kb, measureCriticalPath } from './pages/critical-pat
 
 const dist = resolve(import.meta.dirname, '../../dist');
 const BUDGET_BYTES = 170 * 1024;
-// What a phone waits for before each first screen, entry included, with a little room. The
-// budget for these is 170 KB as well; the offline store alone (Dexie, 30 KB) on top of React,
-// MUI and the router (137 KB in the benchmark's minimal app) leaves no room for the app, so
-// these ceilings hold today's figures and stop them growing (see `npm run bench -w client`).
-const SIGNED_OUT_CEILING = 199 * 1024;
+// What a phone waits for before each first screen, entry included. The sign-in screen's is
+// within the 170 KB budget. Inicio's is not yet (its list, cards and search bar on top of the
+// shell, with the offline store's library): its ceiling holds today's figure with a little room
+// and stops it growing (see `npm run bench -w client`).
 const SIGNED_IN_CEILING = 225 * 1024;
 
 function entryScript(): string {
@@ -68,7 +67,7 @@ describe('the app shell', () => {
     }
   });
 
-  it('keeps what the sign-in screen and Inicio wait for within their ceilings', async () => {
+  it('keeps what the sign-in screen waits for within 170 KB, and Inicio within its ceiling', async () => {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
@@ -104,7 +103,7 @@ describe('the app shell', () => {
       // The sign-in screen's code is not among what Inicio waits for, nor the reverse.
       expect(signedIn.files.some((f) => f.path.includes('/LoginScreen-'))).toBe(false);
       expect(signedOut.files.some((f) => f.path.includes('/CollectionsScreen-'))).toBe(false);
-      expect(signedOut.gzipBytes).toBeLessThan(SIGNED_OUT_CEILING);
+      expect(signedOut.gzipBytes).toBeLessThan(BUDGET_BYTES);
       expect(signedIn.gzipBytes).toBeLessThan(SIGNED_IN_CEILING);
     } finally {
       await context.close();
