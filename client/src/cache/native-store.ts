@@ -1,3 +1,4 @@
+import { requestResult, transactionDone } from '../core/indexeddb';
 import {
   CACHE_OWNER_ROW,
   CACHE_TABLES,
@@ -17,20 +18,6 @@ const NATIVE_VERSION_FROM = STORE_VERSION * 10;
 const NATIVE_VERSION_TO = (STORE_VERSION + 1) * 10;
 
 const ALL_TABLES: readonly string[] = [...CACHE_TABLES, OWNER_TABLE];
-
-function result<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 /**
  * Opens `name` as it stands, without a version: that never upgrades. A missing database would be
@@ -95,7 +82,7 @@ export class NativeStore {
   /** Binds the store to `account`, emptying another account's copy first; true when it did. */
   async claim(account: string): Promise<boolean> {
     const tx = this.db.transaction(ALL_TABLES, 'readwrite');
-    const done = committed(tx);
+    const done = transactionDone(tx);
     const owner = tx.objectStore(OWNER_TABLE).get(CACHE_OWNER_ROW) as IDBRequest<
       CacheOwner | undefined
     >;
@@ -114,9 +101,9 @@ export class NativeStore {
   /** Empties every table, the owner included; true when the store was some account's copy. */
   async clear(): Promise<boolean> {
     const tx = this.db.transaction(ALL_TABLES, 'readwrite');
-    const done = committed(tx);
+    const done = transactionDone(tx);
     // Requests of one transaction run in order: this reads the owner before the clear below.
-    const owner = result(tx.objectStore(OWNER_TABLE).get(CACHE_OWNER_ROW));
+    const owner = requestResult(tx.objectStore(OWNER_TABLE).get(CACHE_OWNER_ROW));
     for (const table of ALL_TABLES) tx.objectStore(table).clear();
     const held = (await owner) !== undefined;
     await done;
@@ -127,10 +114,10 @@ export class NativeStore {
   async ownRows<T>(table: (typeof CACHE_TABLES)[number], account: string | null): Promise<T[]> {
     if (account === null) return [];
     const tx = this.db.transaction([OWNER_TABLE, table], 'readonly');
-    const owner = result(
+    const owner = requestResult(
       tx.objectStore(OWNER_TABLE).get(CACHE_OWNER_ROW) as IDBRequest<CacheOwner | undefined>,
     );
-    const rows = result(tx.objectStore(table).getAll() as IDBRequest<T[]>);
+    const rows = requestResult(tx.objectStore(table).getAll() as IDBRequest<T[]>);
     return (await owner)?.account === account ? rows : [];
   }
 }
