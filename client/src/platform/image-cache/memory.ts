@@ -5,7 +5,7 @@ import type {
   ImageEntry,
   ImageEntryIndex,
   ImageFetcher,
-  ImageIndexChange,
+  ImageIndexWrite,
 } from './types';
 import { UrlFileCache } from './url-file-cache';
 
@@ -21,20 +21,11 @@ export class MemoryImageEntryIndex implements ImageEntryIndex {
   count() {
     return Promise.resolve(this.entries.size);
   }
-  update<T>(work: (change: ImageIndexChange) => Promise<T>): Promise<T> {
-    const entries = this.entries;
-    return work({
-      put: (entry) => void entries.set(entry.url, entry),
-      delete: (url) => void entries.delete(url),
-      clear: () => entries.clear(),
-      count: () => Promise.resolve(entries.size),
-      oldest: (limit) =>
-        Promise.resolve(
-          [...entries.values()].sort((a, b) => a.lastUsed - b.lastUsed).slice(0, limit),
-        ),
-      usedBefore: (time) =>
-        Promise.resolve([...entries.values()].filter((e) => e.lastUsed < time).map((e) => e.url)),
-    });
+  write(change: ImageIndexWrite) {
+    if (change.clear) this.entries.clear();
+    for (const entry of change.put) this.entries.set(entry.url, entry);
+    for (const url of change.delete) this.entries.delete(url);
+    return Promise.resolve();
   }
 }
 

@@ -53,16 +53,11 @@ export interface ImageEntry {
   readonly lastUsed: number;
 }
 
-/** The steps of one atomic change to the index; reads see the writes made before them. */
-export interface ImageIndexChange {
-  put(entry: ImageEntry): void;
-  delete(url: string): void;
-  clear(): void;
-  count(): Promise<number>;
-  /** Up to `limit` entries, least recently used first. */
-  oldest(limit: number): Promise<ImageEntry[]>;
-  /** The URLs of the entries last used before `time`. */
-  usedBefore(time: number): Promise<string[]>;
+/** One atomic change to the index: the clear first, then the puts, then the deletions. */
+export interface ImageIndexWrite {
+  readonly clear: boolean;
+  readonly put: readonly ImageEntry[];
+  readonly delete: readonly string[];
 }
 
 export interface ImageEntryIndex {
@@ -70,8 +65,8 @@ export interface ImageEntryIndex {
   all(): Promise<ImageEntry[]>;
   get(url: string): Promise<ImageEntry | undefined>;
   count(): Promise<number>;
-  /** Runs `work` as one transaction: all its writes land, or none do. */
-  update<T>(work: (change: ImageIndexChange) => Promise<T>): Promise<T>;
+  /** All of it lands, or none of it does. */
+  write(change: ImageIndexWrite): Promise<void>;
 }
 
 export interface ImageByteStore {

@@ -87,6 +87,34 @@ describe.each<[string, () => ImageEntryIndex]>([
     expect(await index.get(url)).toBeDefined();
     expect(bytes.files.has(url)).toBe(true);
   });
+
+  it('tells the other tabs what it stored, so they serve it without downloading it', async () => {
+    const clock = new FakeClock();
+    const index = makeIndex();
+    const bytes = new MemoryImageByteStore();
+    const name = `test-peers-${++dbCount}`;
+    const channels = [1, 2, 3].map(() => new BroadcastChannel(name));
+    const [mine, theirs, listener] = channels as [
+      BroadcastChannel,
+      BroadcastChannel,
+      BroadcastChannel,
+    ];
+    try {
+      const { fetched, fetcher } = counted();
+      const tab = new UrlFileCache(settings, index, bytes, fetcher, clock.now, mine);
+      const other = new UrlFileCache(settings, index, bytes, counted().fetcher, clock.now, theirs);
+      await tab.getSingleFile('http://127.0.0.1:9/first.jpg');
+      const told = new Promise((r) => listener.addEventListener('message', r, { once: true }));
+      await other.getSingleFile('http://127.0.0.1:9/theirs.jpg');
+      await Promise.race([told, new Promise((r) => setTimeout(r, 2000))]);
+      await new Promise((r) => setTimeout(r, 0));
+      const file = await tab.getSingleFile('http://127.0.0.1:9/theirs.jpg');
+      expect(file.stored).toBe(true);
+      expect(fetched).toEqual(['http://127.0.0.1:9/first.jpg']);
+    } finally {
+      for (const channel of channels) channel.close();
+    }
+  });
 });
 
 describe('UrlFileCache', () => {
@@ -180,10 +208,10 @@ describe('UrlFileCache', () => {
     const { index, bytes, cache } = setUp();
     if (broken === 'bytes') bytes.write = () => Promise.reject(new Error('disk error'));
     else {
-      const update = index.update.bind(index);
+      const write = index.write.bind(index);
       let refusals = 1;
-      index.update = (work) =>
-        refusals-- > 0 ? Promise.reject(new Error('index error')) : update(work);
+      index.write = (change) =>
+        refusals-- > 0 ? Promise.reject(new Error('index error')) : write(change);
     }
     await expect(cache.getSingleFile('http://127.0.0.1:9/x.jpg')).rejects.toThrow(/error/);
     expect(await index.count()).toBe(0);

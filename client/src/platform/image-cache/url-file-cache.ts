@@ -47,6 +47,40 @@ export class Limiter {
   }
 }
 
+/** What a landed index write changed, as told to this tab's view and to other tabs. */
+interface IndexDelta {
+  readonly clear: boolean;
+  readonly put: readonly (readonly [url: string, lastUsed: number])[];
+  readonly gone: readonly string[];
+}
+
+function isIndexDelta(value: unknown): value is IndexDelta {
+  const delta = value as Partial<IndexDelta> | null;
+  return (
+    typeof delta === 'object' &&
+    delta !== null &&
+    typeof delta.clear === 'boolean' &&
+    Array.isArray(delta.put) &&
+    (delta.put as unknown[]).every(
+      (p) => Array.isArray(p) && typeof p[0] === 'string' && typeof p[1] === 'number',
+    ) &&
+    Array.isArray(delta.gone) &&
+    delta.gone.every((url) => typeof url === 'string')
+  );
+}
+
+/** The `count` least recently used, sparing the `spared` while others can go instead. */
+function leastRecentlyUsed(
+  known: ReadonlyMap<string, number>,
+  count: number,
+  spared: ReadonlySet<string>,
+): string[] {
+  if (count <= 0) return [];
+  const byAge = [...known].sort((a, b) => a[1] - b[1]).map(([url]) => url);
+  const others = byAge.filter((url) => !spared.has(url));
+  return [...others, ...byAge.filter((url) => spared.has(url))].slice(0, count);
+}
+
 /** Index changes that wait for the same transaction; the last change of a URL wins. */
 interface IndexWrite {
   /** An entry to write, or null to remove it and its bytes. */
@@ -65,11 +99,12 @@ interface IndexWrite {
  * URL however many ask). Each store is followed by a clean-up: stale entries go, then the least
  * recently used until `maxEntries` remain; an image being served is never the one that goes.
  *
- * The index is read once into memory (what this tab knows of it) and written in shared
- * transactions: the writes (with their clean-up) that arrive while one transaction runs go
- * together in the next, so a batch of downloads costs a few transactions rather than several
- * per image. Another tab may change the index meanwhile; what this tab then believes costs at
- * most a download again, or an entry found without its bytes, which is removed and downloaded.
+ * The index is read once into memory (what this tab knows of it), so lookups and the clean-up's
+ * choices cost no read, and it is written in shared transactions: the writes that arrive while
+ * one transaction runs go together in the next, so a batch of downloads costs a few
+ * transactions rather than several per image. Tabs tell each other what they wrote (`peers`);
+ * where one still acts on an outdated view, it costs at most a download again, or an entry found
+ * without its bytes, which is removed and downloaded.
  */
 export class UrlFileCache implements ImageDownloadCache {
   private readonly limiter: Limiter;
@@ -90,8 +125,13 @@ export class UrlFileCache implements ImageDownloadCache {
     private readonly bytes: ImageByteStore,
     private readonly fetcher: ImageFetcher = corsFetch,
     private readonly now: () => number = Date.now,
+    /** Other tabs' caches over the same index. */
+    private readonly peers?: BroadcastChannel,
   ) {
     this.limiter = new Limiter(settings.maxConcurrentDownloads);
+    peers?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      if (isIndexDelta(event.data)) this.remember(event.data);
+    });
   }
 
   getSingleFile(url: string): Promise<CachedImageFile> {
@@ -138,12 +178,12 @@ export class UrlFileCache implements ImageDownloadCache {
     return this.loading;
   }
 
-  /** Keeps what this tab knows in step with a write that has landed. */
-  private remember(write: IndexWrite, removed: readonly string[]): void {
+  /** Keeps what this tab knows in step with a write that has landed, here or in another tab. */
+  private remember(delta: IndexDelta): void {
     const apply = (known: Map<string, number>) => {
-      if (write.clear) known.clear();
-      for (const [url, entry] of write.entries) if (entry) known.set(url, entry.lastUsed);
-      for (const url of removed) known.delete(url);
+      if (delta.clear) known.clear();
+      for (const [url, lastUsed] of delta.put) known.set(url, lastUsed);
+      for (const url of delta.gone) known.delete(url);
     };
     if (this.known) apply(this.known);
     else if (this.loading) void this.loading.then(apply, () => undefined);
@@ -220,40 +260,41 @@ export class UrlFileCache implements ImageDownloadCache {
   }
 
   private async flush(write: IndexWrite): Promise<void> {
-    // The clean-up takes the least recently used, but spares what is being served or was just
-    // written while others can go instead (a clock set back could make those look oldest).
+    const known = this.known ?? (await this.load());
+    // The clean-up is chosen on what the index will hold once this write lands; it takes the
+    // least recently used, sparing what is being served or written now while others can go
+    // (a clock set back could make those look oldest).
+    const after = new Map(write.clear ? [] : known);
+    const put: [string, number][] = [];
+    const gone: string[] = [];
+    const drop = (urls: readonly string[]) => {
+      for (const url of urls) after.delete(url);
+      gone.push(...urls);
+    };
+    for (const [url, entry] of write.entries) {
+      if (!entry) drop([url]);
+      else {
+        after.set(url, entry.lastUsed);
+        put.push([url, entry.lastUsed]);
+      }
+    }
     const spared = new Set([...this.serving, ...write.entries.keys()]);
-    const cutoff = this.now() - this.settings.stalePeriodMs;
-    const { maxEntries } = this.settings;
-    const removed = await this.index.update(async (change) => {
-      const gone: string[] = [];
-      const drop = (urls: readonly string[]) => {
-        for (const url of urls) change.delete(url);
-        gone.push(...urls);
-      };
-      const oldest = async (count: number) => {
-        const candidates = (await change.oldest(count + spared.size)).map((e) => e.url);
-        const others = candidates.filter((url) => !spared.has(url));
-        return [...others, ...candidates.filter((url) => spared.has(url))].slice(0, count);
-      };
-      if (write.clear) change.clear();
-      for (const [url, entry] of write.entries) {
-        if (entry) change.put(entry);
-        else drop([url]);
-      }
-      if (write.trim) {
-        // Both asked at once; the count still includes the stale entries dropped here.
-        const [used, count] = await Promise.all([change.usedBefore(cutoff), change.count()]);
-        const stale = used.filter((url) => !spared.has(url));
-        drop(stale);
-        const excess = count - stale.length - maxEntries;
-        if (excess > 0) drop(await oldest(excess));
-      }
-      if (write.halve) drop(await oldest(Math.ceil((await change.count()) / 2)));
-      return gone;
+    const { maxEntries, stalePeriodMs } = this.settings;
+    if (write.trim) {
+      const cutoff = this.now() - stalePeriodMs;
+      drop([...after].filter(([url, used]) => used < cutoff && !spared.has(url)).map(([u]) => u));
+      drop(leastRecentlyUsed(after, after.size - maxEntries, spared));
+    }
+    if (write.halve) drop(leastRecentlyUsed(after, Math.ceil(after.size / 2), spared));
+    const delta: IndexDelta = { clear: write.clear, put, gone };
+    await this.index.write({
+      clear: write.clear,
+      put: put.map(([url, lastUsed]) => ({ url, lastUsed })),
+      delete: gone,
     });
-    this.remember(write, removed);
-    if (removed.length) this.deleteBytes(removed);
+    this.remember(delta);
+    this.peers?.postMessage(delta);
+    if (gone.length) this.deleteBytes(gone);
   }
 
   private deleteBytes(urls: readonly string[]): void {

@@ -1,5 +1,6 @@
 import Dexie from 'dexie';
 import { describe, expect, it } from 'vitest';
+import type { ImageEntry } from './types';
 import { IndexedDbImageEntryIndex, requestPersistentStorage } from './web';
 
 function storage(persisted: boolean, persist?: () => Promise<boolean>): StorageManager {
@@ -33,19 +34,20 @@ describe('IndexedDbImageEntryIndex', () => {
       url: 'http://127.0.0.1:9/a.jpg',
       lastUsed: 2,
     });
-    const oldest = await index.update((change) => change.oldest(1));
-    expect(oldest.map((e) => e.url)).toEqual(['http://127.0.0.1:9/b.jpg']);
+    await index.write({ clear: false, put: [], delete: ['http://127.0.0.1:9/b.jpg'] });
+    expect((await index.all()).map((e) => e.url)).toEqual(['http://127.0.0.1:9/a.jpg']);
   });
 
-  it('lands none of an update whose work fails', async () => {
+  it('lands none of a write that fails part way', async () => {
     const index = new IndexedDbImageEntryIndex('test-images-atomic');
+    const noKey = { lastUsed: 2 } as unknown as ImageEntry;
     await expect(
-      index.update(async (change) => {
-        change.put({ url: 'http://127.0.0.1:9/a.jpg', lastUsed: 1 });
-        await change.count();
-        throw new Error('halfway');
+      index.write({
+        clear: false,
+        put: [{ url: 'http://127.0.0.1:9/a.jpg', lastUsed: 1 }, noKey],
+        delete: [],
       }),
-    ).rejects.toThrow('halfway');
+    ).rejects.toThrow();
     expect(await index.count()).toBe(0);
   });
 });

@@ -4,7 +4,7 @@ import type {
   ImageDownloadCache,
   ImageEntry,
   ImageEntryIndex,
-  ImageIndexChange,
+  ImageIndexWrite,
 } from './types';
 import { UrlFileCache, corsFetch } from './url-file-cache';
 
@@ -84,35 +84,21 @@ export class IndexedDbImageEntryIndex implements ImageEntryIndex {
     return this.read((store) => store.count());
   }
 
-  async update<T>(work: (change: ImageIndexChange) => Promise<T>): Promise<T> {
+  async write(change: ImageIndexWrite): Promise<void> {
     const transaction = (await this.open()).transaction(STORE, 'readwrite');
     const done = finished(transaction);
     const store = transaction.objectStore(STORE);
-    const byLastUse = store.index(BY_LAST_USE);
-    // Writes are not awaited one by one: a failing one aborts the transaction, and `done` says so.
-    const change: ImageIndexChange = {
-      put: (entry) => void store.put(entry),
-      delete: (url) => void store.delete(url),
-      clear: () => void store.clear(),
-      count: () => answer(store.count()),
-      oldest: (limit) => answer(byLastUse.getAll(null, limit) as IDBRequest<ImageEntry[]>),
-      usedBefore: (time) =>
-        answer(byLastUse.getAllKeys(IDBKeyRange.upperBound(time, true)) as IDBRequest<string[]>),
-    };
-    let result: T;
+    // Not awaited one by one: a failing request aborts the transaction, and `done` says so.
     try {
-      result = await work(change);
+      if (change.clear) store.clear();
+      for (const entry of change.put) store.put(entry);
+      for (const url of change.delete) store.delete(url);
     } catch (error) {
-      try {
-        transaction.abort();
-      } catch {
-        // Already finished or aborted.
-      }
+      transaction.abort();
       await done.catch(() => undefined);
       throw error;
     }
     await done;
-    return result;
   }
 }
 
@@ -184,5 +170,7 @@ export function createWebImageCache(settings: ImageCacheSettings): ImageDownload
     new IndexedDbImageEntryIndex(settings.key),
     new CacheStorageImageByteStore(settings.key),
     corsFetch,
+    Date.now,
+    typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(settings.key),
   );
 }
