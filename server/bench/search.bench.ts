@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { SCHEMA_VERSION } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import { median, startServer, tail } from './harness.ts';
+import { giveItemsLists } from './item-lists.ts';
 import { type Load, cannon } from './load.ts';
 import type { ConditionWire } from '../src/store/types.ts';
 
@@ -270,6 +271,7 @@ async function hotRoutes(dataDir: string, shippedPort: number, token: string): P
   // Short runs, many rounds: the machine's other work drifts less within one round.
   const seconds = 2;
   const rounds = Number(process.env.BENCH_HOT_ROUNDS ?? 7);
+  giveItemsLists(dataDir);
   const quiet = await startServer(dataDir, { LOG_LEVEL: 'error' });
   const bare = await startServer(dataDir, {}, 'bare.ts');
   try {
