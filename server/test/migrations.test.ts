@@ -9,8 +9,8 @@ import { SqliteStore } from '../src/store/sqlite.ts';
 let dir = '';
 afterEach(async () => rm(dir, { recursive: true, force: true }));
 
-// The first schema, and the one before the search index of one-length owner marks and counts.
-it.each([1, 5])(
+// The first schema, and those of the search indexes before this one.
+it.each([1, 5, 6])(
   'opens a database of schema %i and finds its items through the new index',
   async (version) => {
     dir = await mkdtemp(join(tmpdir(), 'gabinox-migrate-'));

@@ -247,8 +247,12 @@ const MIGRATIONS: ReadonlyArray<Step> = [
     for (const table of TIER_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
   },
   { rebuild: idsNeverReused },
+  // Owner marks of one length with prefix indexes up to 10 characters; replaced by the next step.
+  (db) => {
+    for (const table of [...TIER_TABLES, 'search_counts']) db.exec(`DROP TABLE IF EXISTS ${table}`);
+  },
   // The search index of search-index.ts: owner marks of one length (so the prefix indexes serve
-  // every short term) and the counted word prefixes.
+  // every term up to 24 characters) and the counted word prefixes.
   (db) => {
     for (const table of [...TIER_TABLES, 'search_counts']) db.exec(`DROP TABLE IF EXISTS ${table}`);
     db.exec(CREATE_INDEX);

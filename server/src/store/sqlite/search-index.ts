@@ -9,7 +9,7 @@ import { ALL_COLUMNS, tierWords } from '../search-words.ts';
 // Every word starts with its owner's mark, which has one length for all owners: a prefix index
 // of n characters then serves every term of n minus that length, so a common term's matches are
 // read newest first and the walk stops once the page is full (without a prefix index of the
-// term's own length FTS5 merges every matching word's list first).
+// term's own length FTS5 merges every matching word's list first; so it does past PREFIXED).
 // search_counts holds, per owner-marked word prefix, how many items have a word that begins so:
 // the exact total of a one-term search, without walking its matches.
 
@@ -18,12 +18,14 @@ export const TIER_TABLES = ['search_name', 'search_short', 'search_all'] as cons
 /** The owner's mark: the same length for every id below 10^10, and "x" ends it in any case. */
 export const markOf = (userId: number): string => `u${String(userId).padStart(10, '0')}x`;
 const MARK_LENGTH = markOf(0).length;
-/** Terms of up to this many characters are read from a prefix index of their own length. */
-const INDEXED_PREFIX = 10;
-/** Word prefixes of up to this many characters are counted. */
-const COUNTED_PREFIX = 24;
+/**
+ * Terms of up to this many characters are read from a prefix index of their own length, and
+ * word prefixes up to this long are counted. A prefix index of n characters holds only the
+ * words that long, so the long ones cost little.
+ */
+const PREFIXED = 24;
 
-const PREFIXES = Array.from({ length: INDEXED_PREFIX }, (_, i) => MARK_LENGTH + 1 + i).join(' ');
+const PREFIXES = Array.from({ length: PREFIXED }, (_, i) => MARK_LENGTH + 1 + i).join(' ');
 
 export const CREATE_INDEX = `${TIER_TABLES.map(
   (table) => `
@@ -57,7 +59,7 @@ export function allTerms(userId: number, terms: string[]): string {
 
 /** The search_counts key that answers a one-term search's total, or null when none counts it. */
 export function countedToken(userId: number, term: string): string | null {
-  return Array.from(term).length <= COUNTED_PREFIX ? markOf(userId) + term : null;
+  return Array.from(term).length <= PREFIXED ? markOf(userId) + term : null;
 }
 
 /** The counted prefixes of marked words (search_all's words of one item), each once. */
@@ -68,7 +70,7 @@ function countedPrefixes(words: Iterable<string>): Set<string> {
     let prefix = mark;
     let length = 0;
     for (const char of word.slice(mark.length)) {
-      if (length === COUNTED_PREFIX) break;
+      if (length === PREFIXED) break;
       prefix += char;
       length += 1;
       prefixes.add(prefix);

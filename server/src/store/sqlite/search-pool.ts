@@ -89,6 +89,8 @@ export class SearchPool {
     const reader = this.pick();
     const id = this.next++;
     return new Promise((resolve, reject) => {
+      // Held while it owes an answer, so the process waits for it; idle, it holds nothing.
+      if (reader.pending.size === 0) reader.worker.ref();
       reader.pending.set(id, { resolve, reject });
       reader.worker.postMessage({ id, method, args });
     });
@@ -110,14 +112,13 @@ export class SearchPool {
     const worker = new Worker(new URL('./search-worker.ts', import.meta.url), {
       workerData: { path: this.path },
     });
-    // A store left open must not keep the process alive.
-    worker.unref();
     const reader: Reader = { worker, pending: new Map() };
     this.readers.push(reader);
     worker.on('message', (answer: Answer) => {
       const waiting = reader.pending.get(answer.id);
       if (waiting === undefined) return;
       reader.pending.delete(answer.id);
+      if (reader.pending.size === 0) reader.worker.unref();
       if ('error' in answer) waiting.reject(new Error(answer.error));
       else waiting.resolve(answer.value);
     });
@@ -131,6 +132,9 @@ export class SearchPool {
     };
     worker.on('error', (error: Error) => gone(error.message));
     worker.on('exit', (code) => gone(`search reader stopped (${code})`));
+    // An idle reader must not keep the process alive (unreferenced after the listeners, which
+    // hold it).
+    worker.unref();
     return reader;
   }
 
