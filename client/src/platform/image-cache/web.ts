@@ -6,29 +6,13 @@ import type {
   ImageEntryIndex,
   ImageIndexWrite,
 } from './types';
+import { requestResult, transactionDone } from '../../core/indexeddb';
 import { UrlFileCache, corsFetch } from './url-file-cache';
 
 const STORE = 'entries';
 const BY_LAST_USE = 'lastUsed';
 // The index was first made by Dexie, whose version 1 is IndexedDB's version 10.
 const VERSION = 10;
-
-function answer<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function finished(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    const failed = () =>
-      reject(transaction.error ?? new DOMException('Transaction aborted', 'AbortError'));
-    transaction.onerror = failed;
-    transaction.onabort = failed;
-  });
-}
 
 /** The index of entries and their last use, in IndexedDB; each update is one transaction. */
 export class IndexedDbImageEntryIndex implements ImageEntryIndex {
@@ -69,7 +53,7 @@ export class IndexedDbImageEntryIndex implements ImageEntryIndex {
 
   private async read<T>(ask: (store: IDBObjectStore) => IDBRequest): Promise<T> {
     const db = await this.open();
-    return answer(ask(db.transaction(STORE, 'readonly').objectStore(STORE))) as Promise<T>;
+    return requestResult(ask(db.transaction(STORE, 'readonly').objectStore(STORE))) as Promise<T>;
   }
 
   all(): Promise<ImageEntry[]> {
@@ -86,7 +70,7 @@ export class IndexedDbImageEntryIndex implements ImageEntryIndex {
 
   async write(change: ImageIndexWrite): Promise<void> {
     const transaction = (await this.open()).transaction(STORE, 'readwrite');
-    const done = finished(transaction);
+    const done = transactionDone(transaction);
     const store = transaction.objectStore(STORE);
     // Not awaited one by one: a failing request aborts the transaction, and `done` says so.
     try {
@@ -127,8 +111,11 @@ export class CacheStorageImageByteStore implements ImageByteStore {
     return hit ? hit.blob() : undefined;
   }
   async write(url: string, blob: Blob) {
-    const headers = { 'content-type': blob.type || 'application/octet-stream' };
-    await (await this.open()).put(url, new Response(blob, { headers }));
+    // A blob body gives the response its type; only an untyped one needs the header spelt out.
+    const response = blob.type
+      ? new Response(blob)
+      : new Response(blob, { headers: { 'content-type': 'application/octet-stream' } });
+    await (await this.open()).put(url, response);
   }
   async delete(urls: readonly string[]) {
     const cache = await this.open();
