@@ -3,7 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { LogCapture } from '../core/log-capture';
 import { CollectionResponse } from '../models/collections';
+import { LoginScreen } from '../screens/account/LoginScreen';
 import { ApiClient } from '../services/api-client';
+import { AuthProvider } from '../services/auth-provider';
+import { renderScreen } from '../test/screen-harness';
 import { TEST_INVITATION_CODES } from '../test/server-setup';
 import { type TestPlatform, memoryPlatform, uniqueEmail } from '../test/session';
 import { devGoogleToken } from '@gabinox/server/testing';
@@ -345,6 +348,17 @@ describe('LoginScreen', () => {
     // Back online, the same button signs in.
     await userEvent.click(screen.getByRole('button', { name: 'Iniciar sesión con Google' }));
     await waitFor(() => expect(location()).toBe('/home'));
+  });
+
+  it('draws at once, with no progress first, when start-up already has the configuration', async () => {
+    const authProvider = new AuthProvider({ ...memoryPlatform(), origin: closedUrl });
+    authProvider.prefetchSignInConfig();
+    await waitFor(() => expect(authProvider.arrivedSignInConfig()).not.toBeNull());
+    renderScreen(<LoginScreen />, { path: '/login', services: { authProvider } });
+    expect(screen.getByText('Bienvenido a Gabinox')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // Registration is closed there: the answer is the server's, not the default.
+    expect(await screen.findByLabelText('Código de invitación')).toBeInTheDocument();
   });
 
   it('hides the invitation field when the server cannot be reached', async () => {

@@ -32,6 +32,8 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
   private accountScope: AccountScope = NO_SCOPE;
   /** The sign-in configuration asked for ahead of the sign-in screen; taken by its first read. */
   private configAhead: Promise<SignInConfig> | null = null;
+  /** The answer `configAhead` brought, once it has come. */
+  private configArrived: SignInConfig | null = null;
 
   constructor(options: AuthServiceOptions) {
     super();
@@ -220,7 +222,17 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
   getSignInConfig(): Promise<SignInConfig> {
     const ahead = this.configAhead;
     this.configAhead = null;
+    this.configArrived = null;
     return ahead ?? this.authService.getSignInConfig();
+  }
+
+  /**
+   * The sign-in configuration asked for ahead, when it has arrived and no screen has read it
+   * yet: the sign-in screen then draws at once instead of a progress circle first. It still
+   * reads it with `getSignInConfig`, which takes it.
+   */
+  arrivedSignInConfig(): SignInConfig | null {
+    return this.configArrived;
   }
 
   /**
@@ -237,7 +249,12 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
 
   /** Asks the server for its sign-in configuration now; the sign-in screen's first read takes it. */
   prefetchSignInConfig(): void {
-    this.configAhead ??= this.authService.getSignInConfig();
+    if (this.configAhead) return;
+    const ahead = this.authService.getSignInConfig();
+    this.configAhead = ahead;
+    void ahead.then((config) => {
+      if (this.configAhead === ahead) this.configArrived = config;
+    });
   }
 
   private setLoading(loading: boolean): void {

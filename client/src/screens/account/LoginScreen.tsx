@@ -57,10 +57,12 @@ export function LoginScreen() {
   const auth = useAuth();
   const navigator = useAppNavigator();
   const connectivity = useConnectivity();
+  // Asked for during start-up, the configuration is often here before the screen.
+  const [arrived] = useState(() => auth.arrivedSignInConfig());
   const [invitationCode, setInvitationCode] = useState('');
-  const [publicRegistration, setPublicRegistration] = useState(true);
-  const [offered, setOffered] = useState(true);
-  const [configLoading, setConfigLoading] = useState(true);
+  const [publicRegistration, setPublicRegistration] = useState(arrived?.publicRegistration ?? true);
+  const [offered, setOffered] = useState(arrived ? signInOffered(arrived.devSignIn) : true);
+  const [configLoading, setConfigLoading] = useState(arrived === null);
   const [offlineNotice, setOfflineNotice] = useState(false);
 
   useEffect(() => {
