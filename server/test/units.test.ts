@@ -243,7 +243,13 @@ describe('readable log lines', () => {
 describe('batched log output', () => {
   it('writes the lines of one turn together, and a warning at once', async () => {
     const writes: string[] = [];
-    const sink = new BatchedStdout({ fd: -1, write: (text: string) => writes.push(text) });
+    const sink = new BatchedStdout({
+      write: (text, done) => {
+        writes.push(text);
+        done();
+      },
+      writeSync: (text) => writes.push(text),
+    });
     sink.write('{"level":30,"msg":"a"}\n');
     sink.write('{"level":30,"msg":"b"}\n');
     expect(writes).toEqual([]);
@@ -252,5 +258,24 @@ describe('batched log output', () => {
     sink.write('{"level":30,"msg":"c"}\n');
     sink.write('09:05:07 ERROR disco lleno\n');
     expect(writes[1]).toBe('{"level":30,"msg":"c"}\n09:05:07 ERROR disco lleno\n');
+  });
+
+  it('holds the next lines while a write is under way, then sends them together', async () => {
+    const writes: string[] = [];
+    let finish = (): void => undefined;
+    const sink = new BatchedStdout({
+      write: (text, done) => {
+        writes.push(text);
+        finish = done;
+      },
+      writeSync: (text) => writes.push(text),
+    });
+    sink.write('09:05:07 WARN  a\n');
+    sink.write('09:05:07 ERROR b\n');
+    sink.write('{"level":30,"msg":"c"}\n');
+    await new Promise((done) => setImmediate(done));
+    expect(writes).toEqual(['09:05:07 WARN  a\n']);
+    finish();
+    expect(writes).toEqual(['09:05:07 WARN  a\n', '09:05:07 ERROR b\n{"level":30,"msg":"c"}\n']);
   });
 });
