@@ -18,6 +18,8 @@ const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
 const SEARCHES = 300;
 const LOAD_SECONDS = 3;
 const CONCURRENCY = 32;
+// Rounds of the search cases under load (BENCH_SEARCH_ROUNDS).
+const SEARCH_ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? 3);
 // BENCH_ONLY=search or BENCH_ONLY=hot runs one half.
 const ONLY = process.env.BENCH_ONLY;
 
@@ -345,8 +347,9 @@ async function hotRoutes(dataDir: string, shippedPort: number, token: string): P
 }
 
 /**
- * Search latency per case, sequential and then under load, on the server as shipped and, in
- * the same run, on one that answers searches on its own thread (SEARCH_READERS=0).
+ * Search latency per case, sequential and then under load in rounds (the two servers' order
+ * turned each round), on the server as shipped and, in the same run, on one that answers
+ * searches on its own thread (SEARCH_READERS=0). Every round is printed, then the medians.
  */
 async function searchCases(dataDir: string, port: number, token: string): Promise<void> {
   const oneThread = await startServer(dataDir, { SEARCH_READERS: '0' });
@@ -356,37 +359,65 @@ async function searchCases(dataDir: string, port: number, token: string): Promis
   ] as const;
   const searchPath = (term: string) =>
     `/api/v1/search/items?query=${encodeURIComponent(term)}&skip=0&limit=100`;
+  const cases: Array<[string, string[]]> = [
+    ['common', ['nintendo', 'mario', 'mega', 'sega']],
+    ['everywhere', ['caja']],
+    ['rare', ['abadia', 'crimen']],
+    ['prefix', ['nin', 'son', 'cast', 'pok']],
+    ['two words', ['super mario', 'nintendo zelda']],
+  ];
   try {
-    console.log(
-      `search: latency over ${SEARCHES} sequential requests, then ${CONCURRENCY} connections for ${LOAD_SECONDS} s`,
-    );
-    const cases: Array<[string, string[]]> = [
-      ['common', ['nintendo', 'mario', 'mega', 'sega']],
-      ['everywhere', ['caja']],
-      ['rare', ['abadia', 'crimen']],
-      ['prefix', ['nin', 'son', 'cast', 'pok']],
-      ['two words', ['super mario', 'nintendo zelda']],
-    ];
+    console.log(`search: latency over ${SEARCHES} sequential requests`);
     for (const [label, terms] of cases) {
       for (const [name, p] of targets) {
-        const get = (path: string) => request(p, 'GET', path, token);
         const times: number[] = [];
         let hits = 0;
         for (let i = 0; i < SEARCHES; i += 1) {
           const term = terms[i % terms.length] ?? '';
           const t0 = performance.now();
-          const answer = await get(searchPath(term));
+          const answer = await request(p, 'GET', searchPath(term), token);
           times.push(performance.now() - t0);
           if (answer.status !== 200) throw new Error(`search answered ${answer.status}`);
           hits = (JSON.parse(answer.text) as { total: number }).total;
         }
-        const load = await underLoad((i) => get(searchPath(terms[i % terms.length] ?? '')));
-        if (load.failed > 0) throw new Error(`${label} on ${name}: ${load.failed} failed`);
         console.log(
-          `  ${label.padEnd(10)} ${name.padEnd(16)} sequential ${summary(times)}  (${hits} hits for "${terms[(SEARCHES - 1) % terms.length]}")`,
+          `  ${label.padEnd(10)} ${name.padEnd(16)} ${summary(times)}  (${hits} hits for "${terms[(SEARCHES - 1) % terms.length]}")`,
         );
+      }
+    }
+    console.log(
+      `search under load: ${CONCURRENCY} connections, ${LOAD_SECONDS} s each, ${SEARCH_ROUNDS} rounds`,
+    );
+    const runs = new Map<string, Awaited<ReturnType<typeof underLoad>>[]>();
+    for (let round = 0; round < SEARCH_ROUNDS; round += 1) {
+      for (const [label, terms] of cases) {
+        for (const [name, p] of round % 2 === 0 ? targets : [...targets].reverse()) {
+          const load = await underLoad((i) =>
+            request(p, 'GET', searchPath(terms[i % terms.length] ?? ''), token),
+          );
+          if (load.failed > 0) throw new Error(`${label} on ${name}: ${load.failed} failed`);
+          runs.set(`${label}|${name}`, [...(runs.get(`${label}|${name}`) ?? []), load]);
+          console.log(
+            `  round ${round + 1} ${label.padEnd(10)} ${name.padEnd(16)} ${tail(load.times)}  ${load.perSecond.toFixed(0)} req/s`,
+          );
+        }
+      }
+    }
+    console.log('search under load, medians of the rounds:');
+    for (const [label] of cases) {
+      for (const [name] of targets) {
+        const rounds = runs.get(`${label}|${name}`) ?? [];
+        const p99 = median(
+          rounds.map((r) =>
+            percentile(
+              [...r.times].sort((a, b) => a - b),
+              99,
+            ),
+          ),
+        );
+        const rate = median(rounds.map((r) => r.perSecond));
         console.log(
-          `  ${''.padEnd(10)} ${''.padEnd(16)} under load ${tail(load.times)}  ${load.perSecond.toFixed(0)} req/s`,
+          `  ${label.padEnd(10)} ${name.padEnd(16)} p99 ${p99.toFixed(1)} ms  ${rate.toFixed(0)} req/s`,
         );
       }
     }
