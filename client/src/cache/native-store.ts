@@ -79,8 +79,21 @@ export class NativeStore {
     this.db.close();
   }
 
-  /** Binds the store to `account`, emptying another account's copy first; true when it did. */
+  private async owner(): Promise<string | null> {
+    const tx = this.db.transaction(OWNER_TABLE, 'readonly');
+    const owner = tx.objectStore(OWNER_TABLE).get(CACHE_OWNER_ROW) as IDBRequest<
+      CacheOwner | undefined
+    >;
+    return (await requestResult(owner))?.account ?? null;
+  }
+
+  /**
+   * Binds the store to `account`, emptying another account's copy first; true when it did. The
+   * usual case (the copy is the account's own) costs one read; the change itself is decided again
+   * inside the writing transaction, so it stays atomic.
+   */
   async claim(account: string): Promise<boolean> {
+    if ((await this.owner()) === account) return false;
     const tx = this.db.transaction(ALL_TABLES, 'readwrite');
     const done = transactionDone(tx);
     const owner = tx.objectStore(OWNER_TABLE).get(CACHE_OWNER_ROW) as IDBRequest<

@@ -51,6 +51,28 @@ describe('AuthProvider', () => {
     expect(logs.consoleLines.at(-1)).toBe('✅ AuthProvider: Notificación completada');
   });
 
+  it('restores the session read ahead at start-up without reading the store again', async () => {
+    const platform = memoryPlatform();
+    platform.secureStore.values.set('auth_access_token', 'acc');
+    platform.secureStore.values.set('auth_token_expires_at', minutesAhead(60));
+    platform.preferences.values.set('user_data', USER);
+    const reads: string[] = [];
+    const get = platform.secureStore.get.bind(platform.secureStore);
+    platform.secureStore.get = (key) => {
+      reads.push(key);
+      return get(key);
+    };
+    const provider = new AuthProvider({ ...platform, origin: 'http://127.0.0.1:9' });
+    expect(await provider.hasStoredSession()).toBe(true);
+    const ahead = reads.length;
+    await provider.initialize();
+    expect(provider.isAuthenticated).toBe(true);
+    expect(reads).toHaveLength(ahead);
+    // Taken once: a later restore reads again.
+    await provider.initialize();
+    expect(reads.length).toBeGreaterThan(ahead);
+  });
+
   describe('a start after the access token expired', () => {
     /**
      * Signs in, then lets two hours pass: the stored expiry lies behind, and the access token

@@ -13,6 +13,12 @@ export interface AccountScope {
   leave(): Promise<void>;
 }
 
+/** What the secure store says of the session: a usable access token, a refresh token. */
+interface StoredSession {
+  readonly authenticated: boolean;
+  readonly refreshable: boolean;
+}
+
 const NO_SCOPE: AccountScope = {
   enter: () => Promise.resolve(),
   leave: () => Promise.resolve(),
@@ -34,6 +40,8 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
   private configAhead: Promise<SignInConfig> | null = null;
   /** The answer `configAhead` brought, once it has come. */
   private configArrived: SignInConfig | null = null;
+  /** The stored session as read while the offline services came up; taken by `initialize`. */
+  private sessionAhead: Promise<StoredSession> | null = null;
 
   constructor(options: AuthServiceOptions) {
     super();
@@ -78,10 +86,11 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
     this._isLoading = true;
     try {
       console.log('🔍 AuthProvider: Paso 1 - Verificando si hay token guardado...');
-      let authenticated = await this.authService.isAuthenticated();
+      const stored = await this.takeStoredSession();
+      let authenticated = stored.authenticated;
       console.log(`🔍 AuthProvider: ¿Está autenticado? ${authenticated}`);
       let renew = false;
-      if (!authenticated && (await this.authService.hasRefreshToken())) {
+      if (!authenticated && stored.refreshable) {
         console.log('🔍 AuthProvider: Token expirado, pero hay refresh token: se renovará');
         authenticated = true;
         renew = true;
@@ -240,11 +249,25 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
    * services). Lets start-up fetch what the first screen needs alongside them.
    */
   async hasStoredSession(): Promise<boolean> {
+    const read = this.readStoredSession();
+    this.sessionAhead ??= read;
+    const { authenticated, refreshable } = await read;
+    return authenticated || refreshable;
+  }
+
+  private async readStoredSession(): Promise<StoredSession> {
     const [authenticated, refreshable] = await Promise.all([
       this.authService.isAuthenticated(),
       this.authService.hasRefreshToken(),
     ]);
-    return authenticated || refreshable;
+    return { authenticated, refreshable };
+  }
+
+  /** The read made ahead at start-up, once (read again if it failed); else a fresh read. */
+  private takeStoredSession(): Promise<StoredSession> {
+    const ahead = this.sessionAhead;
+    this.sessionAhead = null;
+    return ahead ? ahead.catch(() => this.readStoredSession()) : this.readStoredSession();
   }
 
   /** Asks the server for its sign-in configuration now; the sign-in screen's first read takes it. */
