@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { Param, Row, Sql } from '../sql/sql.ts';
+import { type Param, type Row, type Sql, jsonRowParts } from '../sql/sql.ts';
 
 /** `?` placeholders as PostgreSQL's `$1, $2, …`; the statements hold no `?` of their own. */
 function numbered(text: string): string {
@@ -56,8 +56,7 @@ export class PgDb implements Sql {
     from: string,
     orderBy: readonly string[],
   ): string {
-    const select = columns.map((c) => `${alias}."${c}"`).join(', ');
-    const order = orderBy.map((c) => `t."${c}"`).join(', ');
+    const { select, order } = jsonRowParts(alias, columns, orderBy);
     return `(SELECT COALESCE(json_agg(t ORDER BY ${order}), '[]'::json) FROM (SELECT ${select} ${from}) t)`;
   }
 

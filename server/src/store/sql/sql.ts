@@ -48,6 +48,18 @@ export const now = (): string => new Date().toISOString();
 export const marks = (values: readonly unknown[]): string => values.map(() => '?').join(',');
 export const flag = (value: boolean): number => (value ? 1 : 0);
 
+/** For `jsonRows`: the inner select's column list, and the order by the outer row `t`. */
+export function jsonRowParts(
+  alias: string,
+  columns: readonly string[],
+  orderBy: readonly string[],
+): { select: string; order: string } {
+  return {
+    select: columns.map((c) => `${alias}."${c}"`).join(', '),
+    order: orderBy.map((c) => `t."${c}"`).join(', '),
+  };
+}
+
 /** SET clauses for the keys present; a key left out keeps its value. */
 export function assignments(
   fields: object,

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { migrate } from '../schema.ts';
-import type { Param, Row, Sql } from '../sql/sql.ts';
+import { type Param, type Row, type Sql, jsonRowParts } from '../sql/sql.ts';
 
 /**
  * One SQLite connection with its statements prepared once, behind the engine-neutral `Sql`.
@@ -50,9 +50,8 @@ export class SqliteDb implements Sql {
     from: string,
     orderBy: readonly string[],
   ): string {
-    const select = columns.map((c) => `${alias}."${c}"`).join(', ');
+    const { select, order } = jsonRowParts(alias, columns, orderBy);
     const object = columns.map((c) => `'${c}', t."${c}"`).join(', ');
-    const order = orderBy.map((c) => `t."${c}"`).join(', ');
     // Building an ordered aggregate costs several times an index probe; many lists are empty.
     return `CASE WHEN EXISTS (SELECT 1 ${from}) THEN (SELECT json_group_array(json_object(${object}) ORDER BY ${order}) FROM (SELECT ${select} ${from}) t) ELSE '[]' END`;
   }
