@@ -124,7 +124,7 @@ export function LoginScreen() {
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
           Bienvenido a Gabinox
         </Typography>
-        <Typography sx={{ color: 'grey.700' }}>Tu catálogo de videojuegos retro</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>Tu catálogo de videojuegos retro</Typography>
         {offered && !publicRegistration && (
           <Suspense fallback={null}>
             <InvitationCodeField value={invitationCode} onChange={setInvitationCode} />
@@ -146,7 +146,7 @@ export function LoginScreen() {
         )}
         {offered && offlineNotice && <ErrorBox text={OFFLINE} />}
         {offered && !offlineNotice && auth.error !== null && <ErrorBox text={auth.error} />}
-        <Typography variant="caption" sx={{ color: 'grey.700' }}>
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
           Al iniciar sesión, aceptas nuestros términos y condiciones
         </Typography>
       </Box>
