@@ -1,3 +1,4 @@
+import { afterStartUp } from '../core/after-start-up';
 import { Logger } from '../core/logger';
 import { CacheDatabase, accountKeyOf } from './cache-database';
 import { ImageCacheService } from './image-cache-service';
@@ -16,13 +17,13 @@ export async function enterAccount(user: { readonly id: number }): Promise<void>
 
 /**
  * Sign-out: the offline copy and the cached photos are emptied. A store that held nobody's copy
- * (a signed-out start, say) has its photos emptied in the background: nothing waits for that.
+ * (a signed-out start, say) has its photos emptied once start-up is over: nothing waits for that.
  */
 export async function leaveAccount(): Promise<void> {
   const db = await CacheDatabase.getInstance();
   const held = await db.leaveAccount();
   if (held) await forgetOldCopy();
-  else void forgetOldCopy();
+  else afterStartUp(() => void forgetOldCopy());
 }
 
 /** The photos and what the sync service knew of the old copy go with it. */
