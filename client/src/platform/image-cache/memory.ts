@@ -47,6 +47,9 @@ export class MemoryImageByteStore implements ImageByteStore {
     this.files.clear();
     return Promise.resolve();
   }
+  reopen() {
+    // Nothing is held open.
+  }
   pathOf(url: string) {
     return `memory:${url}`;
   }

@@ -75,6 +75,8 @@ export interface ImageByteStore {
   write(url: string, blob: Blob): Promise<void>;
   delete(urls: readonly string[]): Promise<void>;
   clear(): Promise<void>;
+  /** Another tab emptied the store: what this one holds open is no longer it. */
+  reopen(): void;
   /** A readable location of the bytes, for logs. */
   pathOf(url: string): string;
 }

@@ -104,7 +104,11 @@ describe.each<[string, () => ImageEntryIndex]>([
       const tab = new UrlFileCache(settings, index, bytes, fetcher, clock.now, mine);
       const other = new UrlFileCache(settings, index, bytes, counted().fetcher, clock.now, theirs);
       await tab.getSingleFile('http://127.0.0.1:9/first.jpg');
-      const told = new Promise((r) => listener.addEventListener('message', r, { once: true }));
+      const told = new Promise<void>((r) =>
+        listener.addEventListener('message', (event: MessageEvent<{ put: [string][] }>) => {
+          if (event.data.put.some(([url]) => url.endsWith('theirs.jpg'))) r();
+        }),
+      );
       await other.getSingleFile('http://127.0.0.1:9/theirs.jpg');
       await Promise.race([told, new Promise((r) => setTimeout(r, 2000))]);
       await new Promise((r) => setTimeout(r, 0));

@@ -130,7 +130,9 @@ export class UrlFileCache implements ImageDownloadCache {
   ) {
     this.limiter = new Limiter(settings.maxConcurrentDownloads);
     peers?.addEventListener('message', (event: MessageEvent<unknown>) => {
-      if (isIndexDelta(event.data)) this.remember(event.data);
+      if (!isIndexDelta(event.data)) return;
+      if (event.data.clear) this.bytes.reopen();
+      this.remember(event.data);
     });
   }
 
@@ -313,13 +315,17 @@ export class UrlFileCache implements ImageDownloadCache {
     await this.write((w) => (w.halve = true));
   }
 
+  /**
+   * The bytes go first: an entry left without them is downloaded again when asked for, and the
+   * other tabs, told once the entries are gone, reopen a store that is already the empty one.
+   */
   async emptyCache(): Promise<void> {
+    await Promise.all(this.deleting.values());
+    await this.bytes.clear();
     await this.write((w) => {
       w.entries.clear();
       w.trim = w.halve = false;
       w.clear = true;
     });
-    await Promise.all(this.deleting.values());
-    await this.bytes.clear();
   }
 }

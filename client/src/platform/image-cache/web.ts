@@ -125,6 +125,9 @@ export class CacheStorageImageByteStore implements ImageByteStore {
     this.opened = undefined;
     await this.caches.delete(this.name);
   }
+  reopen() {
+    this.opened = undefined;
+  }
   pathOf(url: string) {
     return `${this.name}/${url}`;
   }
