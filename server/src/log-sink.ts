@@ -9,26 +9,77 @@ export interface LogOutput {
   writeSync(text: string): void;
 }
 
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+
+function isFull(error: NodeJS.ErrnoException | null): boolean {
+  return error?.code === 'EAGAIN' || error?.code === 'EWOULDBLOCK';
+}
+
 /**
- * Standard output written off the event loop. On Linux a write to a pipe blocks the process
- * until the reader has taken it, so a slow reader (a busy log collector, a loaded machine)
- * stalled every request; fs.write runs in libuv's thread pool instead.
+ * A file descriptor written off the event loop. On Linux a write to a blocking pipe stops the
+ * process until the reader has taken it, so a slow reader (a busy log collector, a loaded
+ * machine) stalled every request; fs.write runs in libuv's thread pool instead. Once anything
+ * has used process.stdout the pipe is non-blocking: a full pipe then answers EAGAIN, and the
+ * rest is tried again shortly instead of being dropped.
  */
-const STDOUT: LogOutput = {
-  write(text, done) {
-    const data = Buffer.from(text);
-    const rest = (from: number): void => {
-      write(1, data, from, data.length - from, null, (error, written) => {
-        if (error === null && from + written < data.length) rest(from + written);
-        else done();
-      });
-    };
-    rest(0);
-  },
-  writeSync(text) {
-    writeSync(1, text);
-  },
-};
+export class FdOutput implements LogOutput {
+  private current: { data: Buffer; from: number; done: () => void } | null = null;
+  private inPool = false;
+
+  constructor(private readonly fd: number) {}
+
+  write(text: string, done: () => void): void {
+    this.current = { data: Buffer.from(text), from: 0, done };
+    this.step();
+  }
+
+  writeSync(text: string): void {
+    // What an unfinished write still owes goes first, unless the pool holds it right now.
+    const owed =
+      this.current && !this.inPool ? this.current.data.subarray(this.current.from) : null;
+    this.current = null;
+    let data = owed ? Buffer.concat([owed, Buffer.from(text)]) : Buffer.from(text);
+    const giveUpAt = Date.now() + 2000;
+    while (data.length > 0) {
+      try {
+        data = data.subarray(writeSync(this.fd, data));
+      } catch (error) {
+        if (!isFull(error as NodeJS.ErrnoException) || Date.now() > giveUpAt) throw error;
+        Atomics.wait(sleeper, 0, 0, 2);
+      }
+    }
+  }
+
+  private step(): void {
+    const current = this.current;
+    if (!current) return;
+    this.inPool = true;
+    write(
+      this.fd,
+      current.data,
+      current.from,
+      current.data.length - current.from,
+      null,
+      (error, written) => {
+        this.inPool = false;
+        if (this.current !== current) return; // written at exit meanwhile
+        if (isFull(error)) {
+          setTimeout(() => this.step(), 5);
+          return;
+        }
+        current.from += error ? current.data.length : written;
+        if (current.from < current.data.length) {
+          this.step();
+          return;
+        }
+        this.current = null;
+        current.done();
+      },
+    );
+  }
+}
+
+const STDOUT = new FdOutput(1);
 
 /**
  * Standard output for the log, in batches: the lines of one turn of the event loop go out in
@@ -74,7 +125,7 @@ export class BatchedStdout {
 
   /** At exit there is no later turn for an asynchronous write to finish in. */
   private flushAtExit(): void {
-    if (this.pending.length === 0) return;
+    // Even with nothing waiting here, the output may still owe part of its last write.
     const text = this.pending.join('');
     this.pending = [];
     try {

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { newItemCode, normaliseItemCode } from '../src/codes.ts';
 import { loadConfig } from '../src/config.ts';
@@ -9,6 +11,8 @@ import { BatchedStdout } from '../src/log-sink.ts';
 import { decimalText } from '../src/routes/item-body.ts';
 import { searchTerms, slugify } from '../src/text.ts';
 import { readTls } from '../src/tls.ts';
+
+const logFlood = resolve(import.meta.dirname, 'fixtures/log-flood.ts');
 
 describe('settings', () => {
   it('reads the environment and keeps safe defaults', () => {
@@ -277,5 +281,27 @@ describe('batched log output', () => {
     expect(writes).toEqual(['09:05:07 WARN  a\n']);
     finish();
     expect(writes).toEqual(['09:05:07 WARN  a\n', '09:05:07 ERROR b\n{"level":30,"msg":"c"}\n']);
+  });
+});
+
+describe('log output into a slow pipe', () => {
+  it('loses no line, and keeps their order, when the reader falls behind', async () => {
+    const lines = 20_000; // about 2 MB, far more than a pipe holds
+    const child = spawn(process.execPath, ['--import', 'tsx', logFlood, String(lines)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.stdout.pause();
+    await new Promise((done) => setTimeout(done, 300));
+    let text = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+    child.stdout.resume();
+    const code = await new Promise((done) => child.on('close', done));
+    expect(code).toBe(0);
+    const numbers = text
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => (JSON.parse(line) as { n: number }).n);
+    expect(numbers.length).toBe(lines);
+    expect(numbers.every((n, i) => n === i)).toBe(true);
   });
 });
