@@ -127,10 +127,10 @@ function groupBy<T>(list: readonly T[], key: (value: T) => number): Map<number, 
  * pass made (the collections, then each collection's items and covers), into a store of its own.
  */
 async function bulkPutBaseline() {
-  const db = await CacheDatabase.getInstance();
-  const collections = await db.store.cachedCollections.toArray();
-  const items = await db.store.cachedItems.toArray();
-  const media = await db.store.cachedMediaFiles.toArray();
+  const store = await (await CacheDatabase.getInstance()).storeReady();
+  const collections = await store.cachedCollections.toArray();
+  const items = await store.cachedItems.toArray();
+  const media = await store.cachedMediaFiles.toArray();
   const baseline = new CacheStore('gabinox_bulk_baseline');
   await baseline.open();
   await Promise.all(baseline.allTables.map((t) => t.clear()));
