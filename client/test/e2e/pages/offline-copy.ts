@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppPage } from './app-page';
 
+const SYNC_STARTED = '🔄 Starting full sync...';
 const SYNC_DONE = '✅ Full sync completed';
 const SYNC_FAILED = '❌ Sync failed';
 
@@ -22,6 +23,13 @@ export class OfflineCopy {
 
   /** The network drops and comes back, which starts a full pass; waits until it has ended well. */
   async syncByReconnecting(): Promise<void> {
+    // A pass still running (the one a sign-in starts) would lose its downloads while offline,
+    // end well all the same, and swallow the reconnect's pass ("already in progress").
+    await expect
+      .poll(() => this.count(SYNC_STARTED) - this.count(SYNC_DONE) - this.count(SYNC_FAILED), {
+        timeout: 20_000,
+      })
+      .toBe(0);
     const done = this.count(SYNC_DONE);
     const failed = this.count(SYNC_FAILED);
     await this.context.setOffline(true);
