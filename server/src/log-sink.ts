@@ -1,4 +1,4 @@
-import { write, writeSync } from 'node:fs';
+import { writeSync } from 'node:fs';
 
 // A warning or worse, as pino's JSON or as a readable line; written at once.
 const URGENT = /"level":[456]0[,}]|^\d\d:\d\d:\d\d (?:WARN|ERROR|FATAL)/;
@@ -16,17 +16,18 @@ function isFull(error: NodeJS.ErrnoException | null): boolean {
 }
 
 /**
- * A file descriptor written off the event loop. On Linux a write to a blocking pipe stops the
- * process until the reader has taken it, so a slow reader (a busy log collector, a loaded
- * machine) stalled every request; fs.write runs in libuv's thread pool instead. Once anything
- * has used process.stdout the pipe is non-blocking: a full pipe then answers EAGAIN, and the
- * rest is tried again shortly instead of being dropped.
+ * A file descriptor that never stalls the process. On Linux a write to a blocking pipe stops
+ * the whole process until the reader has taken it, so a slow reader (a busy log collector, a
+ * loaded machine) stalled every request. Standard output is made non-blocking (Node does so for
+ * a pipe once `process.stdout` exists); a full pipe then answers EAGAIN at once, and the rest is
+ * written again shortly, in order, instead of being dropped.
  */
 export class FdOutput implements LogOutput {
   private current: { data: Buffer; from: number; done: () => void } | null = null;
-  private inPool = false;
 
-  constructor(private readonly fd: number) {}
+  constructor(private readonly fd: number) {
+    if (fd === 1) void process.stdout;
+  }
 
   write(text: string, done: () => void): void {
     this.current = { data: Buffer.from(text), from: 0, done };
@@ -34,9 +35,8 @@ export class FdOutput implements LogOutput {
   }
 
   writeSync(text: string): void {
-    // What an unfinished write still owes goes first, unless the pool holds it right now.
-    const owed =
-      this.current && !this.inPool ? this.current.data.subarray(this.current.from) : null;
+    // What an unfinished write still owes goes first.
+    const owed = this.current ? this.current.data.subarray(this.current.from) : null;
     this.current = null;
     let data = owed ? Buffer.concat([owed, Buffer.from(text)]) : Buffer.from(text);
     const giveUpAt = Date.now() + 2000;
@@ -52,30 +52,21 @@ export class FdOutput implements LogOutput {
 
   private step(): void {
     const current = this.current;
-    if (!current) return;
-    this.inPool = true;
-    write(
-      this.fd,
-      current.data,
-      current.from,
-      current.data.length - current.from,
-      null,
-      (error, written) => {
-        this.inPool = false;
-        if (this.current !== current) return; // written at exit meanwhile
-        if (isFull(error)) {
+    if (!current) return; // written at exit meanwhile
+    while (current.from < current.data.length) {
+      try {
+        current.from += writeSync(this.fd, current.data, current.from);
+      } catch (error) {
+        if (isFull(error as NodeJS.ErrnoException)) {
           setTimeout(() => this.step(), 5);
           return;
         }
-        current.from += error ? current.data.length : written;
-        if (current.from < current.data.length) {
-          this.step();
-          return;
-        }
-        this.current = null;
-        current.done();
-      },
-    );
+        // A closed output must not take the server down with it; the rest is dropped.
+        current.from = current.data.length;
+      }
+    }
+    this.current = null;
+    current.done();
   }
 }
 

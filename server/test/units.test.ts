@@ -285,23 +285,26 @@ describe('batched log output', () => {
 });
 
 describe('log output into a slow pipe', () => {
-  it('loses no line, and keeps their order, when the reader falls behind', async () => {
-    const lines = 20_000; // about 2 MB, far more than a pipe holds
-    const child = spawn(process.execPath, ['--import', 'tsx', logFlood, String(lines)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.stdout.pause();
-    await new Promise((done) => setTimeout(done, 300));
-    let text = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-    child.stdout.resume();
-    const code = await new Promise((done) => child.on('close', done));
-    expect(code).toBe(0);
-    const numbers = text
-      .split('\n')
-      .filter((line) => line.startsWith('{'))
-      .map((line) => (JSON.parse(line) as { n: number }).n);
-    expect(numbers.length).toBe(lines);
-    expect(numbers.every((n, i) => n === i)).toBe(true);
-  });
+  it.each(['ends', 'exit'])(
+    'loses no line, in order, when the reader falls behind (%s)',
+    async (end) => {
+      const lines = 20_000; // about 2 MB, far more than a pipe holds
+      const child = spawn(process.execPath, ['--import', 'tsx', logFlood, String(lines), end], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      child.stdout.pause();
+      await new Promise((done) => setTimeout(done, 300));
+      let text = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      child.stdout.resume();
+      const code = await new Promise((done) => child.on('close', done));
+      expect(code).toBe(0);
+      const numbers = text
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => (JSON.parse(line) as { n: number }).n);
+      expect(numbers.length).toBe(lines);
+      expect(numbers.every((n, i) => n === i)).toBe(true);
+    },
+  );
 });
