@@ -4,39 +4,27 @@
 // timed the same way in the same run. Each run is a new document (the service worker and the
 // stored session stay, as on a phone that opens the installed app again). Median of 5 runs each.
 // Targets: ≤ 1.0 s and ≤ 1.3× the minimal app.
-import { execFileSync } from 'node:child_process';
 import { loadavg } from 'node:os';
-import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { DEMO_EMAIL, seedDemoData } from '@gabinox/server/demo';
 import { startTestServer } from '@gabinox/server/testing';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
 import { startStaticServer } from '../test/e2e/harness/static-server';
 import { AppPage } from '../test/e2e/pages/app-page';
-import { waitForServiceWorker } from './hooks-build';
+import { clientDir, viteBuild, waitForServiceWorker } from './hooks-build';
 
 const RUNS = 5;
 const CPU_RATE = 4;
 const TARGET_MS = 1000;
 const TARGET_RATIO = 1.3;
-const clientDir = resolve(import.meta.dirname, '..');
 const dist = join(clientDir, 'dist');
 // Its own folder, so a first-screen bench running beside this one does not rebuild it mid-run.
 const minimalDist = join(clientDir, 'bench/cold-start/dist');
 
-function vite(args: string[], logLevel = 'warn'): void {
-  const require = createRequire(import.meta.url);
-  const bin = join(dirname(require.resolve('vite/package.json')), 'bin/vite.js');
-  execFileSync(process.execPath, [bin, ...args, '--logLevel', logLevel], {
-    cwd: clientDir,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-}
-
 function buildApps(): void {
-  vite(['build']);
-  vite(['build', 'bench/minimal-app', '--outDir', minimalDist, '--emptyOutDir'], 'error');
+  viteBuild();
+  viteBuild(['bench/minimal-app', '--outDir', minimalDist, '--emptyOutDir'], 'error');
 }
 
 const load = () =>

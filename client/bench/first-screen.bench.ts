@@ -2,16 +2,14 @@
 // signed-in relaunch (service worker and offline copy in place) to the first Inicio content,
 // online and offline; beside a minimal React + MUI + router app of the same versions, built in
 // the same run. Then what each first screen waits for (scripts and stylesheets, gzip).
-import { execFileSync } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { signInAs, startTestServer } from '@gabinox/server/testing';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
 import { startStaticServer } from '../test/e2e/harness/static-server';
 import { AppPage } from '../test/e2e/pages/app-page';
 import { kb, measureCriticalPath } from '../test/e2e/pages/critical-path';
-import { clientDir } from './hooks-build';
+import { clientDir, viteBuild } from './hooks-build';
 import { SeedClient } from './seed';
 
 const RUNS = 5;
@@ -21,20 +19,11 @@ const minimalDist = join(clientDir, 'bench/minimal-app/dist');
 const COLLECTION = 'Consolas de sobremesa';
 const BUDGET = 170 * 1024;
 
-function vite(args: string[], logLevel = 'warn'): void {
-  const require = createRequire(import.meta.url);
-  const bin = join(dirname(require.resolve('vite/package.json')), 'bin/vite.js');
-  execFileSync(process.execPath, [bin, ...args, '--logLevel', logLevel], {
-    cwd: clientDir,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-}
-
 /** The production build into bench/first-screen/dist, and the minimal app into its own dist. */
 function buildBoth(): void {
-  vite(['build', '--outDir', appDist, '--emptyOutDir']);
+  viteBuild(['--outDir', appDist, '--emptyOutDir']);
   // Without the app's config: its bundler notes about 'use client' are not worth printing.
-  vite(['build', 'bench/minimal-app', '--outDir', minimalDist, '--emptyOutDir'], 'error');
+  viteBuild(['bench/minimal-app', '--outDir', minimalDist, '--emptyOutDir'], 'error');
 }
 
 /** Notes, from the page's own clock, when `text` first appears in the document. */

@@ -8,15 +8,24 @@ export const clientDir = resolve(import.meta.dirname, '..');
 export const hooksDist = join(clientDir, 'bench/dist');
 export const HOOKS_PATH = '/src/cache/test/hooks/index.html';
 
-/** `vite build` with VITE_TEST_HOOKS=1 into bench/dist; the production dist/ is left alone. */
-export function buildHooksVariant(): void {
+/** Runs `vite build` (with `args` after it) in the client folder, printing from `logLevel` up. */
+export function viteBuild(
+  args: readonly string[] = [],
+  logLevel = 'warn',
+  env: NodeJS.ProcessEnv = process.env,
+): void {
   const require = createRequire(import.meta.url);
   const vite = join(dirname(require.resolve('vite/package.json')), 'bin/vite.js');
-  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+  execFileSync(process.execPath, [vite, 'build', ...args, '--logLevel', logLevel], {
     cwd: clientDir,
-    env: { ...process.env, VITE_TEST_HOOKS: '1' },
+    env,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
+}
+
+/** `vite build` with VITE_TEST_HOOKS=1 into bench/dist; the production dist/ is left alone. */
+export function buildHooksVariant(): void {
+  viteBuild([], 'warn', { ...process.env, VITE_TEST_HOOKS: '1' });
 }
 
 interface HooksWindow {
