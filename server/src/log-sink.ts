@@ -11,7 +11,7 @@ export interface LogOutput {
 
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
 
-function isFull(error: NodeJS.ErrnoException | null): boolean {
+function isFull(error: NodeJS.ErrnoException): boolean {
   return error?.code === 'EAGAIN' || error?.code === 'EWOULDBLOCK';
 }
 
@@ -70,8 +70,6 @@ export class FdOutput implements LogOutput {
   }
 }
 
-const STDOUT = new FdOutput(1);
-
 /**
  * Standard output for the log, in batches: the lines of one turn of the event loop go out in
  * one write instead of one write each, and while a write is under way the next lines wait for
@@ -83,7 +81,7 @@ export class BatchedStdout {
   private scheduled = false;
   private writing = false;
 
-  constructor(private readonly out: LogOutput = STDOUT) {
+  constructor(private readonly out: LogOutput = new FdOutput(1)) {
     process.once('exit', () => this.flushAtExit());
   }
 
