@@ -3,7 +3,11 @@
 // fresh profile. Reports the pass's total time and its two parts beside their baselines measured
 // in the same page: the store's saves beside a Dexie bulkPut of the same records grouped the
 // same way (one write per save), and the cover images beside the same images fetched with plain
-// fetch at the same concurrency. Ratios are the medians of the five passes.
+// fetch at the same concurrency (5 in flight as a pool: the target figure). Beside that, to show
+// how much of the gap is the batching the image cache is held to and how much is its own work,
+// the same covers with plain fetch in consecutive batches of 5 that each wait for their slowest,
+// and the same batches with each answer put into Cache Storage. Ratios are the medians of the
+// five passes.
 //
 // SYNC_BENCH_QUICK=1 seeds 12 collections (600 covers, still past the image cache's 500 entries)
 // for a run of a few minutes; SYNC_BENCH_COLLECTIONS and SYNC_BENCH_CPU (e.g. "4") choose the
@@ -46,6 +50,8 @@ interface Run {
   records: number;
   fetchMs: number;
   images: number;
+  batchesMs: number;
+  batchesPutMs: number;
 }
 
 async function main(): Promise<void> {
@@ -82,6 +88,8 @@ async function main(): Promise<void> {
         if (pass.state !== 'idle') throw new Error(`The sync pass ended in ${pass.state}`);
         const bulk = await callHook<{ ms: number; records: number }>(page, 'bulkPutBaseline');
         const plain = await callHook<{ ms: number; images: number }>(page, 'plainFetchBaseline');
+        const batches = await callHook<{ ms: number }>(page, 'batchedFetchBaseline', false);
+        const batchesPut = await callHook<{ ms: number }>(page, 'batchedFetchBaseline', true);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await context.close();
         runs.push({
@@ -90,15 +98,20 @@ async function main(): Promise<void> {
           records: bulk.records,
           fetchMs: plain.ms,
           images: plain.images,
+          batchesMs: batches.ms,
+          batchesPutMs: batchesPut.ms,
         });
         console.log(
           `  CPU ${rate}× pass ${run + 1}: total ${ms(pass.totalMs)}, store writes ${ms(pass.storeMs)} ` +
             `(bulkPut ${ms(bulk.ms)}), cover images ${ms(pass.imagesMs)} (plain fetch ${ms(plain.ms)}, ` +
-            `${(pass.imagesMs / plain.ms).toFixed(2)}×)`,
+            `${(pass.imagesMs / plain.ms).toFixed(2)}×; in batches ${ms(batches.ms)}, ` +
+            `batches + Cache Storage put ${ms(batchesPut.ms)})`,
         );
       }
       const writes = median(runs.map((r) => r.pass.storeMs / r.bulkPutMs));
       const covers = median(runs.map((r) => r.pass.imagesMs / r.fetchMs));
+      const ratio = (of: (r: Run) => number, to: (r: Run) => number) =>
+        median(runs.map((r) => of(r) / to(r))).toFixed(2);
       const first = runs[0]!;
       rows.push(
         `CPU ${rate}× | total ${ms(median(runs.map((r) => r.pass.totalMs)))} | ` +
@@ -108,6 +121,24 @@ async function main(): Promise<void> {
           `cover images ${ms(median(runs.map((r) => r.pass.imagesMs)))} vs plain fetch ` +
           `${ms(median(runs.map((r) => r.fetchMs)))} (${first.images} images, 5 at a time): ` +
           `${covers.toFixed(2)}× ${covers <= 1.3 ? '(within 1.3×)' : '(OVER 1.3×)'} | ${load()}`,
+        `        where the cover gap goes: plain fetch in batches of 5 ` +
+          `${ms(median(runs.map((r) => r.batchesMs)))} (${ratio(
+            (r) => r.batchesMs,
+            (r) => r.fetchMs,
+          )}× the pool), ` +
+          `batches + Cache Storage put ${ms(median(runs.map((r) => r.batchesPutMs)))} ` +
+          `(${ratio(
+            (r) => r.batchesPutMs,
+            (r) => r.fetchMs,
+          )}× the pool); cover images ` +
+          `${ratio(
+            (r) => r.pass.imagesMs,
+            (r) => r.batchesMs,
+          )}× the batches, ` +
+          `${ratio(
+            (r) => r.pass.imagesMs,
+            (r) => r.batchesPutMs,
+          )}× batches + put`,
       );
     }
     console.log(`\nFull sync of the offline copy (medians of ${RUNS} passes)`);

@@ -87,29 +87,57 @@ async function syncAll() {
   };
 }
 
+async function coverUrls(): Promise<string[]> {
+  const db = await CacheDatabase.getInstance();
+  return (await db.getCoverMediaFiles()).flatMap((c) => (c.remoteUrl ? [c.remoteUrl] : []));
+}
+
+const plainFetch = (url: string) =>
+  fetch(url, { mode: 'cors', credentials: 'same-origin', cache: 'no-store' });
+
 /**
  * The cover images' baseline: the covers the last pass cached, fetched again with plain `fetch`
  * (same mode, body read, nothing stored), five at a time as the image cache does.
  */
 async function plainFetchBaseline(concurrency = 5) {
-  const db = await CacheDatabase.getInstance();
-  const urls = (await db.getCoverMediaFiles()).flatMap((c) => (c.remoteUrl ? [c.remoteUrl] : []));
+  const urls = await coverUrls();
   const start = performance.now();
   let next = 0;
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (next < urls.length) {
         const url = urls[next++]!;
-        const response = await fetch(url, {
-          mode: 'cors',
-          credentials: 'same-origin',
-          cache: 'no-store',
-        });
+        const response = await plainFetch(url);
         await response.arrayBuffer();
       }
     }),
   );
   return { ms: performance.now() - start, images: urls.length };
+}
+
+/**
+ * What the batching alone costs: the same covers in consecutive batches of five, each batch
+ * waiting for its slowest, plain `fetch` (body read), and with `store` each answer put as it came
+ * into a Cache Storage cache of its own, emptied afterwards.
+ */
+async function batchedFetchBaseline(store = false, size = 5) {
+  const urls = await coverUrls();
+  const name = 'gabinox_fetch_baseline';
+  await caches.delete(name);
+  const cache = store ? await caches.open(name) : undefined;
+  const start = performance.now();
+  for (let first = 0; first < urls.length; first += size) {
+    await Promise.all(
+      urls.slice(first, first + size).map(async (url) => {
+        const response = await plainFetch(url);
+        if (cache) await cache.put(url, response);
+        else await response.arrayBuffer();
+      }),
+    );
+  }
+  const ms = performance.now() - start;
+  if (cache) await caches.delete(name);
+  return { ms, images: urls.length };
 }
 
 function groupBy<T>(list: readonly T[], key: (value: T) => number): Map<number, T[]> {
@@ -169,6 +197,8 @@ const hooks = {
   syncAll,
   bulkPutBaseline,
   plainFetchBaseline,
+  batchedFetchBaseline,
+  coverUrls,
   coverImage,
   logs: () => [...lines],
   status: () => ConnectivityService.getInstance().status,
