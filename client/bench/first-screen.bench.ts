@@ -2,6 +2,7 @@
 // signed-in relaunch (service worker and offline copy in place) to the first Inicio content,
 // online and offline; beside a minimal React + MUI + router app of the same versions, built in
 // the same run. Then what each first screen waits for (scripts and stylesheets, gzip).
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { signInAs, startTestServer } from '@gabinox/server/testing';
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -40,24 +41,51 @@ async function watchFor(target: BrowserContext, text: string): Promise<void> {
   }, text);
 }
 
-/** Opens `url` in a new page at 4× CPU; answers ms from navigation start to the content. */
-async function timeOpen(context: BrowserContext, url: string, text: string): Promise<number> {
+/**
+ * Opens `url` in a new page at 4× CPU; answers ms from navigation start to the content. Offline,
+ * the network is cut on the new page itself before it navigates: a page opened after the cut
+ * would keep `navigator.onLine` true and meet a dead network rather than the phone's offline mode.
+ */
+async function timeOpen(
+  context: BrowserContext,
+  url: string,
+  text: string,
+  offline = false,
+): Promise<number> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   try {
+    if (offline) {
+      await context.setOffline(true);
+      // What navigator.onLine says in this page's documents (setOffline alone leaves it true here).
+      await cdp.send('Network.enable');
+      await cdp.send('Network.overrideNetworkState', {
+        offline: true,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     await page.getByText(text).first().waitFor({ timeout: 30_000 });
-    const at = await page.evaluate(
-      () => (window as unknown as { __contentAt?: number }).__contentAt ?? -1,
-    );
+    const [at, online] = await page.evaluate(() => [
+      (window as unknown as { __contentAt?: number }).__contentAt ?? -1,
+      navigator.onLine,
+    ]);
     if (at < 0) throw new Error(`No content time for ${url} (${text})`);
+    if (online === offline) throw new Error(`The page was not ${offline ? 'offline' : 'online'}`);
     return at;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.close();
   }
 }
+
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ');
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -103,9 +131,10 @@ async function signedInProfile(browser: Browser, url: string): Promise<BrowserCo
   return context;
 }
 
-async function relaunches(context: BrowserContext, url: string): Promise<number[]> {
+async function relaunches(context: BrowserContext, url: string, offline: boolean) {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) times.push(await timeOpen(context, url, COLLECTION));
+  for (let i = 0; i < RUNS; i += 1) times.push(await timeOpen(context, url, COLLECTION, offline));
+  await context.setOffline(false);
   return times;
 }
 
@@ -150,14 +179,14 @@ async function main(): Promise<void> {
   const minimal = await startStaticServer(minimalDist);
   const browser = await launchChromium();
   try {
-    console.log(`${chromiumVersion()}, CPU ${CPU_RATE}× slower, median of ${RUNS}`);
+    console.log(
+      `${chromiumVersion()}, CPU ${CPU_RATE}× slower, median of ${RUNS}, load average ${load()}`,
+    );
     const baseline = await fresh(browser, `${minimal.url}/`, 'Contenido listo');
     const signIn = await fresh(browser, `${server.url}/`, 'Bienvenido a Gabinox');
     const profile = await signedInProfile(browser, server.url);
-    const online = await relaunches(profile, `${server.url}/`);
-    await profile.setOffline(true);
-    const offline = await relaunches(profile, `${server.url}/`);
-    await profile.setOffline(false);
+    const online = await relaunches(profile, `${server.url}/`, false);
+    const offline = await relaunches(profile, `${server.url}/`, true);
     const m = median(baseline);
     console.log('Cold start to the first content:');
     console.log(row('minimal React + MUI + router app', baseline));
@@ -165,6 +194,7 @@ async function main(): Promise<void> {
     console.log(row('signed-in relaunch → Inicio, online', online, m));
     console.log(row('signed-in relaunch → Inicio, offline', offline, m));
     console.log('  targets: signed-in relaunch ≤ 1000 ms and ≤ 1.3× the minimal app');
+    console.log(`  load average after: ${load()}`);
     await criticalPaths(browser, server.url, profile);
     await profile.close();
   } finally {
