@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { type Param, type Row, type Sql, jsonRowParts } from '../sql/sql.ts';
+import { type Param, type Row, type Sql, jsonRowColumns } from '../sql/sql.ts';
 
 /** `?` placeholders as PostgreSQL's `$1, $2, …`; the statements hold no `?` of their own. */
 function numbered(text: string): string {
@@ -50,14 +50,8 @@ export class PgDb implements Sql {
     return known.name === '' ? { text: known.text, values } : { ...known, values };
   }
 
-  jsonRows(
-    alias: string,
-    columns: readonly string[],
-    from: string,
-    orderBy: readonly string[],
-  ): string {
-    const { select, order } = jsonRowParts(alias, columns, orderBy);
-    return `(SELECT COALESCE(json_agg(t ORDER BY ${order}), '[]'::json) FROM (SELECT ${select} ${from}) t)`;
+  jsonRows(alias: string, columns: readonly string[], from: string): string {
+    return `(SELECT COALESCE(json_agg(t), '[]'::json) FROM (SELECT ${jsonRowColumns(alias, columns)} ${from}) t)`;
   }
 
   async query(sql: string, params: Param[]): Promise<pg.QueryResult<Row>> {

@@ -107,6 +107,9 @@ function jsonList(value: unknown): Row[] {
   return value === '[]' ? [] : (JSON.parse(value) as Row[]);
 }
 
+const byId = <T extends { id: number }>(list: T[]): T[] =>
+  list.length < 2 ? list : list.sort((a, b) => a.id - b.id);
+
 const formatFrom = (row: Row) =>
   row.format_id === null ? null : { id: int(row.format_id), name: str(row.format_name) };
 
@@ -168,14 +171,15 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
   };
 
   // The item with its lists in one statement (one round trip, one read of the database's
-  // state); the owner is checked in that same statement.
+  // state); the owner is checked in that same statement. The lists come unordered and are
+  // sorted here.
   const itemInOne = `${ITEM_SELECT.replace(
     'SELECT i.*,',
     `SELECT i.*,
-       ${db.jsonRows('p', PLATFORM_COLUMNS, 'FROM item_platforms ip JOIN platforms p ON p.id = ip.platform_id WHERE ip.item_id = i.id', ['id'])} AS platform_rows,
-       ${db.jsonRows('r', REGION_COLUMNS, 'FROM item_regions ir JOIN regions r ON r.id = ir.region_id WHERE ir.item_id = i.id', ['id'])} AS region_rows,
-       ${db.jsonRows('m', MEDIA_COLUMNS, 'FROM media_files m WHERE m.item_id = i.id', ['order', 'id'])} AS media_rows,
-       ${db.jsonRows('md', METADATA_COLUMNS, 'FROM item_metadata md WHERE md.item_id = i.id', ['id'])} AS metadata_rows,`,
+       ${db.jsonRows('p', PLATFORM_COLUMNS, 'FROM item_platforms ip JOIN platforms p ON p.id = ip.platform_id WHERE ip.item_id = i.id')} AS platform_rows,
+       ${db.jsonRows('r', REGION_COLUMNS, 'FROM item_regions ir JOIN regions r ON r.id = ir.region_id WHERE ir.item_id = i.id')} AS region_rows,
+       ${db.jsonRows('m', MEDIA_COLUMNS, 'FROM media_files m WHERE m.item_id = i.id')} AS media_rows,
+       ${db.jsonRows('md', METADATA_COLUMNS, 'FROM item_metadata md WHERE md.item_id = i.id')} AS metadata_rows,`,
   )} WHERE i.id = ? AND i.user_id = ?`;
 
   const item = async (userId: number, id: number): Promise<ItemRecord | null> => {
@@ -202,13 +206,15 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
       sale_price: strOrNull(r.sale_price),
       created_at: str(r.created_at),
       updated_at: str(r.updated_at),
-      media_files: jsonList(r.media_rows).map((m) => mediaFrom(m)),
-      metadata_fields: jsonList(r.metadata_rows).map((m) => metadataFrom(m)),
+      media_files: jsonList(r.media_rows)
+        .map((m) => mediaFrom(m))
+        .sort((a, b) => a.order - b.order || a.id - b.id),
+      metadata_fields: byId(jsonList(r.metadata_rows).map((m) => metadataFrom(m))),
       division_name: strOrNull(r.division_name),
       section_name: strOrNull(r.section_name),
       location_name: strOrNull(r.location_name),
-      platforms: jsonList(r.platform_rows).map((p) => platformFrom(p)),
-      regions: jsonList(r.region_rows).map((p) => regionFrom(p)),
+      platforms: byId(jsonList(r.platform_rows).map((p) => platformFrom(p))),
+      regions: byId(jsonList(r.region_rows).map((p) => regionFrom(p))),
       format: formatFrom(r),
       language: strOrNull(r.language),
       collection_type: str(r.collection_type) as CollectionTypeWire,

@@ -23,16 +23,12 @@ export interface Sql {
   lock(key: string): Promise<void>;
   /**
    * An expression whose value is a JSON array of the rows that `from` (the part of a SELECT
-   * after its column list) finds, each row an object of the named `columns` of `alias`, in
-   * `orderBy` order (column names). A statement reads a record with its lists in one go, which
-   * costs less than one statement per list on both engines.
+   * after its column list) finds, each row an object of the named `columns` of `alias`, in no
+   * set order: the caller sorts them (on SQLite an ordered aggregate builds a sorter for every
+   * list, which cost more than the rest of the list). A statement reads a record with its lists
+   * in one go, which costs less than one statement per list on both engines.
    */
-  jsonRows(
-    alias: string,
-    columns: readonly string[],
-    from: string,
-    orderBy: readonly string[],
-  ): string;
+  jsonRows(alias: string, columns: readonly string[], from: string): string;
 }
 
 // Column readers: engines hand back numbers, strings (PostgreSQL's bigint and counts), null or
@@ -48,17 +44,9 @@ export const now = (): string => new Date().toISOString();
 export const marks = (values: readonly unknown[]): string => values.map(() => '?').join(',');
 export const flag = (value: boolean): number => (value ? 1 : 0);
 
-/** For `jsonRows`: the inner select's column list, and the order by the outer row `t`. */
-export function jsonRowParts(
-  alias: string,
-  columns: readonly string[],
-  orderBy: readonly string[],
-): { select: string; order: string } {
-  return {
-    select: columns.map((c) => `${alias}."${c}"`).join(', '),
-    order: orderBy.map((c) => `t."${c}"`).join(', '),
-  };
-}
+/** For `jsonRows`: the inner select's column list. */
+export const jsonRowColumns = (alias: string, columns: readonly string[]): string =>
+  columns.map((c) => `${alias}."${c}"`).join(', ');
 
 /** SET clauses for the keys present; a key left out keeps its value. */
 export function assignments(

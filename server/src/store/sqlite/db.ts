@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { migrate } from '../schema.ts';
-import { type Param, type Row, type Sql, jsonRowParts } from '../sql/sql.ts';
+import type { Param, Row, Sql } from '../sql/sql.ts';
 
 /**
  * One SQLite connection with its statements prepared once, behind the engine-neutral `Sql`.
@@ -27,6 +27,9 @@ export class SqliteDb implements Sql {
     this.raw.exec('PRAGMA journal_mode = WAL');
     this.raw.exec('PRAGMA synchronous = FULL');
     this.raw.exec('PRAGMA foreign_keys = ON');
+    // Up to 64 MB of pages kept (SQLite's default is 2 MB): the items and their lists of a large
+    // catalogue stay in memory instead of being read again from the system on most fetches.
+    this.raw.exec('PRAGMA cache_size = -65536');
     migrate(this.raw);
   }
 
@@ -44,16 +47,10 @@ export class SqliteDb implements Sql {
     return statement;
   }
 
-  jsonRows(
-    alias: string,
-    columns: readonly string[],
-    from: string,
-    orderBy: readonly string[],
-  ): string {
-    const { select, order } = jsonRowParts(alias, columns, orderBy);
-    const object = columns.map((c) => `'${c}', t."${c}"`).join(', ');
-    // Building an ordered aggregate costs several times an index probe; many lists are empty.
-    return `CASE WHEN EXISTS (SELECT 1 ${from}) THEN (SELECT json_group_array(json_object(${object}) ORDER BY ${order}) FROM (SELECT ${select} ${from}) t) ELSE '[]' END`;
+  jsonRows(alias: string, columns: readonly string[], from: string): string {
+    const object = columns.map((c) => `'${c}', ${alias}."${c}"`).join(', ');
+    // Many lists are empty, and an index probe costs less than starting an aggregate.
+    return `CASE WHEN EXISTS (SELECT 1 ${from}) THEN (SELECT json_group_array(json_object(${object})) ${from}) ELSE '[]' END`;
   }
 
   /** Waits while another caller's transaction is open. */
