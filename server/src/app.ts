@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { DevIdentityProvider } from './auth/dev-identity.ts';
@@ -148,17 +147,6 @@ export async function buildServer(
   compressAnswers(app);
 
   await app.register(rateLimit, { global: false });
-  await app.register(multipart, {
-    limits: {
-      fileSize: config.maxUploadBytes,
-      files: 1,
-      fields: 8,
-      parts: 10,
-      // Bytes: room for the longest text field (4000 characters) in any script.
-      fieldSize: 16 * 1024,
-      headerPairs: 200,
-    },
-  });
 
   const authLimit = { max: config.authRateLimitPerMinute, timeWindow: '1 minute' };
   const tokens = new TokenService(

@@ -139,9 +139,16 @@ describe('photo uploads', () => {
     },
   );
 
-  it('refuses a JSON body where a form is expected', async () => {
+  it('refuses a JSON body where a form is expected, and a form where JSON is', async () => {
     const answer = await user.call('POST', `/items/${itemId}/media`, { file: 'x' });
     expect(answer.status).toBe(415);
+    const misplaced = await user.call<{ detail: string }>(
+      'POST',
+      '/collections/',
+      form(await jpeg(), 'a.jpg'),
+    );
+    expect(misplaced.status).toBe(415);
+    expect(misplaced.body.detail).toBe('Tipo de contenido no admitido.');
   });
 });
 

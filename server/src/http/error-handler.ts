@@ -50,8 +50,12 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     return reply.code(413).send({ detail: 'El archivo o la solicitud es demasiado grande.' });
   }
   if (status === 415) {
-    // A multipart type whose parameters cannot be read (an empty boundary) is a broken form.
-    if (/^\s*multipart\//i.test(request.headers['content-type'] ?? '')) {
+    // A multipart type whose parameters cannot be read (an empty boundary), sent where forms
+    // are read, is a broken form; elsewhere no form is read at all.
+    if (
+      request.routeOptions.config.takesForms === true &&
+      /^\s*multipart\//i.test(request.headers['content-type'] ?? '')
+    ) {
       return reply.code(400).send({ detail: new MalformedFormError().message });
     }
     return reply.code(415).send({ detail: 'Tipo de contenido no admitido.' });

@@ -8,6 +8,7 @@ import {
   Media,
   NoContent,
 } from '@gabinox/wire';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   BadRequestError,
@@ -100,22 +101,45 @@ function flag(value: string | undefined, name: string): boolean {
   throw new BadRequestError(`${name} debe ser true o false.`);
 }
 
-export function uploadRoutes(
-  app: FastifyInstance,
-  {
-    store,
-    media,
-    images,
-    config,
-  }: Pick<ApiDeps, 'media' | 'images' | 'config'> & {
-    store: AttachmentStore & Pick<CatalogueStore, 'getItem'>;
-  },
-): void {
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads a multipart form (the error handler tells a broken one from a misplaced one). */
+    takesForms?: boolean;
+  }
+}
+
+type UploadDeps = Pick<ApiDeps, 'media' | 'images' | 'config'> & {
+  store: AttachmentStore & Pick<CatalogueStore, 'getItem'>;
+};
+
+/**
+ * Photos and documents. The form parser is registered in these routes' own scope: it adds two
+ * hooks (and a listener) to every request of the scope it is in, which no other route needs.
+ */
+export function uploadRoutes(app: FastifyInstance, deps: UploadDeps): void {
+  void app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: deps.config.maxUploadBytes,
+        files: 1,
+        fields: 8,
+        parts: 10,
+        // Bytes: room for the longest text field (4000 characters) in any script.
+        fieldSize: 16 * 1024,
+        headerPairs: 200,
+      },
+    });
+    routes(scope, deps);
+  });
+}
+
+function routes(app: FastifyInstance, { store, media, images, config }: UploadDeps): void {
   const api = typed(app);
   const gone = { params: IdParam, response: { 204: NoContent, ...Failures } };
   // Each upload is decoded and re-encoded; per user and minute only so many.
   const uploads = {
     config: {
+      takesForms: true,
       rateLimit: {
         max: config.uploadRateLimitPerMinute,
         timeWindow: '1 minute',
