@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { resolve } from 'node:path';
+import { firstScreenChunks } from './scripts/first-screen-chunks';
 import { muiWithoutCssVariables } from './scripts/mui-without-css-vars';
 import { precompress } from './scripts/precompress';
 import { preloadCritical, preloadFonts } from './scripts/preload-critical';
@@ -20,6 +22,8 @@ export function assetFileName(asset: { names: string[] }): string {
   if (asset.names.includes('eng.traineddata.gz')) return 'assets/tesseract/[name][extname]';
   return 'assets/[name]-[hash][extname]';
 }
+
+const source = (path: string) => resolve(import.meta.dirname, path);
 
 export default defineConfig({
   plugins: [
@@ -64,8 +68,9 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
-    // Every start opens the offline store before its first screen.
-    preloadCritical(['src/cache/startup.ts', 'src/platform/image-cache/web.ts']),
+    // Every start opens the offline store before its first screen (the image cache's own code
+    // loads after start-up).
+    preloadCritical(['src/cache/startup.ts']),
     // The sign-in screen and Inicio draw in Poppins regular and bold.
     preloadFonts(['poppins-latin-400-normal', 'poppins-latin-700-normal']),
     precompress(),
@@ -77,7 +82,24 @@ export default defineConfig({
       ...(testHooks
         ? { input: { main: 'index.html', hooks: 'src/cache/test/hooks/index.html' } }
         : {}),
-      output: { assetFileNames: assetFileName },
+      output: {
+        assetFileNames: assetFileName,
+        codeSplitting: {
+          // A signed-in start waits for the shell and Inicio: one file, not thirty.
+          groups: firstScreenChunks(
+            { entry: 'index', screen: 'HomeShell' },
+            {
+              entry: source('src/main.tsx'),
+              screen: [
+                source('src/app/HomeShell.tsx'),
+                source('src/screens/collections/CollectionsScreen.tsx'),
+              ],
+              apartFrom: [source('src/screens/account/LoginScreen.tsx')],
+              otherEntries: testHooks ? [source('src/cache/test/hooks/hooks.ts')] : [],
+            },
+          ),
+        },
+      },
     },
     ...(testHooks ? { outDir: 'bench/dist', emptyOutDir: true } : {}),
   },

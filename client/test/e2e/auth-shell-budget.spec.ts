@@ -15,7 +15,7 @@ const BUDGET_BYTES = 170 * 1024;
 // within the 170 KB budget. Inicio's is not yet (its list, cards and search bar on top of the
 // shell, with the offline store's library): its ceiling holds today's figure with a little room
 // and stops it growing (see `npm run bench -w client`).
-const SIGNED_IN_CEILING = 225 * 1024;
+const SIGNED_IN_CEILING = 215 * 1024;
 
 function entryScript(): string {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -102,7 +102,9 @@ describe('the app shell', () => {
       report('Inicio', signedIn);
       // The sign-in screen's code is not among what Inicio waits for, nor the reverse.
       expect(signedIn.files.some((f) => f.path.includes('/LoginScreen-'))).toBe(false);
-      expect(signedOut.files.some((f) => f.path.includes('/CollectionsScreen-'))).toBe(false);
+      expect(signedOut.files.some((f) => /\/(HomeShell|CollectionsScreen)-/.test(f.path))).toBe(
+        false,
+      );
       expect(signedOut.gzipBytes).toBeLessThan(BUDGET_BYTES);
       expect(signedIn.gzipBytes).toBeLessThan(SIGNED_IN_CEILING);
     } finally {
