@@ -84,7 +84,8 @@ export default defineConfig({
         : {}),
       output: {
         assetFileNames: assetFileName,
-        codeSplitting: {
+        // The test variant, with its second page, keeps the bundler's own chunks.
+        codeSplitting: testHooks || {
           // A signed-in start waits for the shell and Inicio: one file, not thirty.
           groups: firstScreenChunks(
             { entry: 'index', screen: 'HomeShell' },
@@ -95,7 +96,6 @@ export default defineConfig({
                 source('src/screens/collections/CollectionsScreen.tsx'),
               ],
               apartFrom: [source('src/screens/account/LoginScreen.tsx')],
-              otherEntries: testHooks ? [source('src/cache/test/hooks/hooks.ts')] : [],
             },
           ),
         },

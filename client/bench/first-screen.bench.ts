@@ -150,17 +150,12 @@ async function criticalPaths(browser: Browser, url: string, signedIn: BrowserCon
   const out = await measureCriticalPath(
     await context.newPage(),
     `${url}/`,
-    (p) => p.getByText('Bienvenido a Gabinox').waitFor(),
+    'Bienvenido a Gabinox',
     appDist,
   );
   await context.close();
   const page = await signedIn.newPage();
-  const inn = await measureCriticalPath(
-    page,
-    `${url}/`,
-    (p) => p.getByText(COLLECTION).waitFor(),
-    appDist,
-  );
+  const inn = await measureCriticalPath(page, `${url}/`, COLLECTION, appDist);
   await page.close();
   const verdict = (bytes: number) => (bytes <= BUDGET ? 'within' : 'over');
   console.log('What the first screen waits for (gzip, budget 170 KB each):');

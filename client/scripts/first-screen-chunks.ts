@@ -24,24 +24,20 @@ export interface FirstScreens {
   readonly screen: readonly string[];
   /** The other first screen (the sign-in screen): it must never wait for `screen`'s file. */
   readonly apartFrom: readonly string[];
-  /** Other pages' entries (the test hooks page): what they load stays out of the entry's file. */
-  readonly otherEntries?: readonly string[];
 }
 
 /**
  * Two chunks: the entry with everything it loads, and one for the screen that loads apart from it
  * with every module that only that screen's code imports, instead of one small file per
  * component, each with its own request and gzip dictionary. Whatever the entry or the other first
- * screen may import stays out of the screen's file.
+ * screen may import stays out of the screen's file. For a build of one page: with a second entry
+ * (the test hooks page) the entry's file would hold both pages' modules.
  */
 export function firstScreenChunks(
   names: { readonly entry: string; readonly screen: string },
   screens: FirstScreens,
 ): CodeSplittingGroup[] {
   let screen: Set<string> | undefined;
-  let others: Set<string> | undefined;
-  const otherPages = (context: ChunkingContext) =>
-    (others ??= staticClosure(screens.otherEntries ?? [], context));
   const screenModules = (context: ChunkingContext): Set<string> => {
     if (screen) return screen;
     const elsewhere = staticClosure([screens.entry, ...screens.apartFrom], context);
@@ -51,13 +47,7 @@ export function firstScreenChunks(
   };
   return [
     // With any group at all, the bundler no longer folds what the entry loads into its file.
-    {
-      name: (id, context) => (otherPages(context).has(id) ? null : names.entry),
-      debugName: names.entry,
-      tags: ['$initial'],
-      includeDependenciesRecursively: false,
-      priority: 2,
-    },
+    { name: names.entry, tags: ['$initial'], includeDependenciesRecursively: false, priority: 2 },
     {
       name: (id, context) => (screenModules(context).has(id) ? names.screen : null),
       debugName: names.screen,

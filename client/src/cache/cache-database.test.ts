@@ -331,6 +331,28 @@ describe('the copy of one account', () => {
   });
 });
 
+describe('lists kept once drawn', () => {
+  it('wait for what the store holds them for; reads asked meanwhile wait and see them', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const store = freshStore();
+    const db = await CacheDatabase.openWithSource({
+      dexie: () => store,
+      holdKeptWrites: () => held,
+    });
+    await db.useAccount('user:1');
+    const kept = db.keepCollections([collectionSummary(1)]);
+    const read = db.getCollections();
+    await new Promise((done) => setTimeout(done, 150)); // past a paint: still held
+    expect(await store.cachedCollections.count()).toBe(0);
+    release();
+    await kept;
+    expect((await read).map((c) => c.serverId)).toEqual([1]);
+  });
+});
+
 describe('the store opened over an older copy', () => {
   it('drops a copy that says nothing of its account, old-rule cover ids included', async () => {
     const name = `test-cache-upgrade-${++storeCount}`;

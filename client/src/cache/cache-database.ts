@@ -1,4 +1,5 @@
 import { AppError } from '../core/errors';
+import { afterFirstContent } from '../core/first-content';
 import { Logger } from '../core/logger';
 import { afterPaint } from './after-paint';
 import { collectionsInServerOrder, itemsInServerOrder, mediaInServerOrder } from './list-order';
@@ -46,12 +47,18 @@ export interface CacheStoreSource {
   readonly openNative?: () => Promise<NativeOpening>;
   /** The Dexie store over the same database, not yet opened. */
   readonly dexie: () => CacheStore | Promise<CacheStore>;
+  /** What kept writes wait for before they start (the first screen's content); none by default. */
+  readonly holdKeptWrites?: () => Promise<void>;
 }
 
-/** The app's store: opened natively at start-up, with Dexie loaded when first needed. */
+/**
+ * The app's store: opened natively at start-up, with Dexie loaded when first needed. A list kept
+ * at start-up waits for the first screen's content, so Dexie's download never holds it up.
+ */
 const APP_STORE: CacheStoreSource = {
   openNative: () => NativeStore.open(CACHE_STORE_NAME),
   dexie: async () => new (await import('./schema')).CacheStore(),
+  holdKeptWrites: afterFirstContent,
 };
 
 function sourceOf(source: CacheStoreSource | (() => CacheStore)): CacheStoreSource {
@@ -212,7 +219,8 @@ export class CacheDatabase {
    * Operations asked for later wait for it, so none of them sees the store without it.
    */
   private later(write: () => Promise<void>): Promise<void> {
-    const run = this.pending.then(afterPaint).then(write);
+    const hold = this.source.holdKeptWrites;
+    const run = this.pending.then(hold).then(afterPaint).then(write);
     this.pending = run.catch(() => undefined);
     return run;
   }

@@ -1,5 +1,5 @@
 /** Roughly how long a start takes to draw its first screen on a slow phone. */
-const START_UP_MS = 2000;
+export const START_UP_MS = 2000;
 
 /**
  * Runs `task` once start-up is over: after `START_UP_MS`, in the next idle moment. For loading

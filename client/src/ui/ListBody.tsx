@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
+import { firstContentShown } from '../core/first-content';
 import { ErrorView } from './ErrorView';
 
 export interface ListBodyProps {
@@ -45,6 +46,10 @@ export function ListBody({
   emptyView,
   children,
 }: ListBodyProps) {
+  // Work held back for the first screen (keeping its list in the offline copy) goes on now.
+  useEffect(() => {
+    if (!isLoading) firstContentShown();
+  }, [isLoading]);
   if (isLoading) return <LoadingView />;
   if (error !== null) {
     return (

@@ -74,7 +74,7 @@ describe('the app shell', () => {
       const signedOut = await measureCriticalPath(
         page,
         `${server.url}/`,
-        (p) => p.getByText('Bienvenido a Gabinox').waitFor(),
+        'Bienvenido a Gabinox',
         dist,
       );
       report('sign-in screen', signedOut);
@@ -96,7 +96,7 @@ describe('the app shell', () => {
       const signedIn = await measureCriticalPath(
         relaunched,
         `${server.url}/`,
-        (p) => p.getByText('Consolas de prueba').waitFor(),
+        'Consolas de prueba',
         dist,
       );
       report('Inicio', signedIn);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 export interface CriticalPath {
   /** Scripts and stylesheets requested before the first screen's content, by path. */
@@ -11,30 +11,46 @@ export interface CriticalPath {
 
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 
+interface ContentWindow {
+  gabinoxContentAt?: number;
+}
+
+/** In the page, from its first script on: notes when `text` first enters the document. */
+function noteContent(text: string): void {
+  performance.setResourceTimingBufferSize(1000);
+  const observer = new MutationObserver(() => {
+    if (!document.body?.textContent?.includes(text)) return;
+    (window as ContentWindow).gabinoxContentAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
 /**
- * Opens `url` and records every script and stylesheet the page asks for until `content` is on
- * screen: what a phone waits for before the first screen draws. Sizes are the built files'
- * gzip sizes, read from `dist`.
+ * Opens `url` and records every script and stylesheet the page asks for before `text` is on
+ * screen: what a phone waits for before the first screen draws. The page itself notes when the
+ * text entered the document and when each request started (one clock, no polling delay), so
+ * what starts once the screen is drawn is not counted. Sizes are the built files' gzip sizes,
+ * read from `dist`.
  */
 export async function measureCriticalPath(
   page: Page,
   url: string,
-  content: (page: Page) => Promise<void>,
+  text: string,
   dist: string,
 ): Promise<CriticalPath> {
-  const requested: Request[] = [];
-  const listener = (request: Request) => {
-    const type = request.resourceType();
-    if (type === 'script' || type === 'stylesheet') requested.push(request);
-  };
-  page.on('request', listener);
-  try {
-    await page.goto(url);
-    await content(page);
-  } finally {
-    page.off('request', listener);
-  }
-  const paths = [...new Set(requested.map((r) => new URL(r.url()).pathname))];
+  await page.addInitScript(noteContent, text);
+  await page.goto(url);
+  await page.getByText(text).first().waitFor();
+  const requested = await page.evaluate(() => {
+    const contentAt = (window as ContentWindow).gabinoxContentAt ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < contentAt)
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => /\.(m?js|css)$/.test(path));
+  });
+  const paths = [...new Set(requested)];
   const files = paths.map((path) => ({
     path,
     gzipBytes: gzipSize(readFileSync(join(dist, path))),
