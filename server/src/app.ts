@@ -25,6 +25,7 @@ import { errorHandler } from './http/error-handler.ts';
 import { serveApp, serveMedia } from './http/files.ts';
 import { commonHeaders } from './http/headers.ts';
 import { acceptEmptyJson } from './http/json-body.ts';
+import { lazyRequestLogger } from './http/request-logger.ts';
 import { ajvOptions, bodiesAsSent } from './http/validation.ts';
 import { TextLogStream } from './log-format.ts';
 import { BatchedStdout } from './log-sink.ts';
@@ -99,6 +100,7 @@ export async function buildServer(
     },
     // One access line per request instead (see accessLog).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     connectionTimeout: timeouts.idleMs,
