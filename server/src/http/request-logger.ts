@@ -28,31 +28,38 @@ class LazyRequestLogger implements FastifyBaseLogger {
   }
 
   fatal(...args: unknown[]): void {
-    (this.real.fatal as (...a: unknown[]) => void)(...args);
+    const real = this.real;
+    Reflect.apply(real.fatal, real, args);
   }
 
   error(...args: unknown[]): void {
-    (this.real.error as (...a: unknown[]) => void)(...args);
+    const real = this.real;
+    Reflect.apply(real.error, real, args);
   }
 
   warn(...args: unknown[]): void {
-    (this.real.warn as (...a: unknown[]) => void)(...args);
+    const real = this.real;
+    Reflect.apply(real.warn, real, args);
   }
 
   info(...args: unknown[]): void {
-    (this.real.info as (...a: unknown[]) => void)(...args);
+    const real = this.real;
+    Reflect.apply(real.info, real, args);
   }
 
   debug(...args: unknown[]): void {
-    (this.real.debug as (...a: unknown[]) => void)(...args);
+    const real = this.real;
+    Reflect.apply(real.debug, real, args);
   }
 
   trace(...args: unknown[]): void {
-    (this.real.trace as (...a: unknown[]) => void)(...args);
+    const real = this.real;
+    Reflect.apply(real.trace, real, args);
   }
 
   silent(...args: unknown[]): void {
-    (this.real.silent as (...a: unknown[]) => void)(...args);
+    const real = this.real;
+    Reflect.apply(real.silent, real, args);
   }
 
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
