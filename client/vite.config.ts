@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { firstScreenChunks } from './scripts/first-screen-chunks';
 import { muiWithoutCssVariables } from './scripts/mui-without-css-vars';
 import { precompress } from './scripts/precompress';
-import { preloadCritical, preloadFonts } from './scripts/preload-critical';
+import { preloadCritical } from './scripts/preload-critical';
 
 /**
  * VITE_TEST_HOOKS=1 builds a variant for browser tests and benchmarks into bench/dist: the same app
@@ -69,10 +69,10 @@ export default defineConfig({
       },
     }),
     // Every start opens the offline store before its first screen (the image cache's own code
-    // loads after start-up).
-    preloadCritical(['src/cache/startup.ts']),
-    // The sign-in screen and Inicio draw in Poppins regular and bold.
-    preloadFonts(['poppins-latin-400-normal', 'poppins-latin-700-normal']),
+    // loads after start-up); a signed-out one opens the sign-in screen.
+    preloadCritical(['src/cache/startup.ts'], {
+      signedOut: ['src/screens/account/LoginScreen.tsx'],
+    }),
     precompress(),
   ],
   build: {

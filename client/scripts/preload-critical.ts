@@ -1,5 +1,8 @@
-import type { OutputBundle, OutputChunk } from 'rolldown';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
+import { type HtmlTagDescriptor, type Plugin, minifySync } from 'vite';
+
+const SIGN_IN_AHEAD = 'sign-in-ahead.js';
 
 /** The chunk built from this module, and every chunk it imports statically, transitively. */
 export function chunkClosure(bundle: OutputBundle, moduleSuffix: string): string[] {
@@ -18,15 +21,48 @@ export function chunkClosure(bundle: OutputBundle, moduleSuffix: string): string
   return [...seen].filter((fileName) => !(bundle[fileName] as OutputChunk).isEntry);
 }
 
+export interface FirstScreens {
+  /**
+   * Modules of the screen a signed-out start opens on, with their server request: a small
+   * script of the page asks for them when no session is stored (scripts/sign-in-ahead.js).
+   */
+  readonly signedOut: readonly string[];
+}
+
+/** The catalogue server's origin as the app resolves it (core/constants.ts); '' for the page's. */
+function apiBaseUrl(env: Record<string, unknown>): string {
+  const configured = env.VITE_API_BASE_URL;
+  return typeof configured === 'string' ? configured.trim().replace(/\/+$/, '') : '';
+}
+
 /**
  * Adds `modulepreload` links for the chunks every start needs before its first screen, whichever
- * screen that is (the offline store and its services), so they download beside the entry
- * instead of after it.
+ * screen that is, so they download beside the entry instead of after it; and the page's script
+ * that, signed out, asks for the sign-in screen's chunks and configuration just as early.
  */
-export function preloadCritical(moduleSuffixes: readonly string[]): Plugin {
+export function preloadCritical(
+  moduleSuffixes: readonly string[],
+  firstScreens?: FirstScreens,
+): Plugin {
+  let aheadRef: string | null = null;
+  let api = '';
   return {
     name: 'gabinox-preload-critical',
     apply: 'build',
+    configResolved(config) {
+      api = apiBaseUrl(config.env);
+    },
+    buildStart() {
+      if (!firstScreens) return;
+      aheadRef = this.emitFile({
+        type: 'asset',
+        name: SIGN_IN_AHEAD,
+        source: minifySync(
+          SIGN_IN_AHEAD,
+          readFileSync(new URL(`./${SIGN_IN_AHEAD}`, import.meta.url), 'utf8'),
+        ).code,
+      });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -34,47 +70,49 @@ export function preloadCritical(moduleSuffixes: readonly string[]): Plugin {
         // Only the app's own page; the test hooks page brings its own services.
         if (!bundle || !context.filename.endsWith('/index.html') || context.path !== '/index.html')
           return html;
+        // Files the page names already (the entry's own imports) are not named twice.
+        const named = (fileName: string) => html.includes(`/${fileName}"`);
         const files = new Set(moduleSuffixes.flatMap((suffix) => chunkClosure(bundle, suffix)));
-        const tags: HtmlTagDescriptor[] = [...files].map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
-          injectTo: 'head',
-        }));
+        const tags: HtmlTagDescriptor[] = [...files]
+          .filter((fileName) => !named(fileName))
+          .map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+            injectTo: 'head',
+          }));
+        const ahead =
+          firstScreens && aheadRef !== null
+            ? signInAheadTag(bundle, firstScreens.signedOut, named, api)
+            : null;
+        if (ahead) tags.push(ahead);
         return { html, tags };
       },
     },
   };
 }
 
-/**
- * Preloads the font files the first screens draw with (`fontFiles`: name fragments of the built
- * font files), so text switches to them early instead of after the scripts have run. Their faces
- * are in the page itself (index.html), so the first paint waits for no request.
- */
-export function preloadFonts(fontFiles: readonly string[]): Plugin {
+function signInAheadTag(
+  bundle: OutputBundle,
+  moduleSuffixes: readonly string[],
+  named: (fileName: string) => boolean,
+  api: string,
+): HtmlTagDescriptor | null {
+  const script = Object.values(bundle).find(
+    (o): o is OutputAsset => o.type === 'asset' && o.names.includes(SIGN_IN_AHEAD),
+  );
+  if (!script) return null;
+  const modules = new Set(moduleSuffixes.flatMap((suffix) => chunkClosure(bundle, suffix)));
   return {
-    name: 'gabinox-preload-fonts',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const bundle = context.bundle;
-        if (!bundle || context.path !== '/index.html') return html;
-        const tags: HtmlTagDescriptor[] = Object.keys(bundle)
-          .filter((name) => name.endsWith('.woff2') && fontFiles.some((f) => name.includes(f)))
-          .map((fileName) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: true,
-              href: `/${fileName}`,
-            },
-            injectTo: 'head',
-          }));
-        return { html, tags };
-      },
+    tag: 'script',
+    attrs: {
+      src: `/${script.fileName}`,
+      async: true,
+      'data-modules': [...modules]
+        .filter((fileName) => !named(fileName))
+        .map((fileName) => `/${fileName}`)
+        .join(' '),
+      'data-config': `${api}/auth/config`,
     },
+    injectTo: 'head',
   };
 }

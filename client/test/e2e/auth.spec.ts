@@ -55,6 +55,34 @@ describe('start-up and sign-in in Chromium', () => {
     expect(await app.invitationField().count()).toBe(0);
   });
 
+  it('asks for the sign-in screen and its configuration from the page, once, and not once signed in', async () => {
+    const app = await appOn(open);
+    const asked: string[] = [];
+    app.page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    // The app's own script comes late, as on a slow network: the page's script asks first.
+    await app.page.route('**/assets/index-*.js', async (route) => {
+      await new Promise((done) => setTimeout(done, 500));
+      await route.continue();
+    });
+    await app.open();
+    await app.expectSignInScreen();
+    const preloaded = await app.page.$$eval('link[rel=preload][as=fetch]', (links) =>
+      links.map((l) => new URL((l as HTMLLinkElement).href).pathname),
+    );
+    expect(preloaded).toEqual(['/auth/config']);
+    // The app's own read took the page's answer.
+    expect(asked.filter((path) => path === '/auth/config')).toHaveLength(1);
+
+    await app.signIn(email('pronto'));
+    await app.expectHomeShell();
+    asked.length = 0;
+    await app.page.reload();
+    await app.expectHomeShell();
+    expect(
+      asked.filter((path) => path === '/auth/config' || path.includes('/LoginScreen-')),
+    ).toEqual([]);
+  });
+
   it('reports a sign-in popup closed without an account as cancelled', async () => {
     const app = await appOn(open);
     await app.open();
