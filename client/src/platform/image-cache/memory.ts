@@ -1,5 +1,6 @@
 import type {
   ImageByteStore,
+  ImageBytes,
   ImageCacheSettings,
   ImageDownloadCache,
   ImageEntry,
@@ -26,6 +27,21 @@ export class MemoryImageEntryIndex implements ImageEntryIndex {
     for (const entry of change.put) this.entries.set(entry.url, entry);
     for (const url of change.delete) this.entries.delete(url);
     return Promise.resolve();
+  }
+}
+
+/** An index that keeps the bytes beside the entries, as the browser's does. */
+export class MemoryImageStore extends MemoryImageEntryIndex {
+  readonly files = new Map<string, ImageBytes>();
+
+  readBytes(url: string) {
+    return Promise.resolve(this.files.get(url));
+  }
+  override write(change: ImageIndexWrite) {
+    if (change.clear) this.files.clear();
+    for (const image of change.bytes ?? []) this.files.set(image.url, image);
+    for (const url of change.delete) this.files.delete(url);
+    return super.write(change);
   }
 }
 

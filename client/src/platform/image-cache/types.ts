@@ -53,11 +53,21 @@ export interface ImageEntry {
   readonly lastUsed: number;
 }
 
+/** An image's bytes as downloaded, and as an index that keeps bytes holds them. */
+export interface ImageBytes {
+  readonly url: string;
+  readonly data: ArrayBuffer;
+  /** The content type, or "" when the server gave none. */
+  readonly type: string;
+}
+
 /** One atomic change to the index: the clear first, then the puts, then the deletions. */
 export interface ImageIndexWrite {
   readonly clear: boolean;
   readonly put: readonly ImageEntry[];
   readonly delete: readonly string[];
+  /** Bytes stored beside their entries (an index that keeps bytes; the others ignore them). */
+  readonly bytes?: readonly ImageBytes[];
 }
 
 export interface ImageEntryIndex {
@@ -65,8 +75,16 @@ export interface ImageEntryIndex {
   all(): Promise<ImageEntry[]>;
   get(url: string): Promise<ImageEntry | undefined>;
   count(): Promise<number>;
-  /** All of it lands, or none of it does. */
+  /**
+   * All of it lands, or none of it does. An index that keeps bytes clears and deletes them with
+   * their entries.
+   */
   write(change: ImageIndexWrite): Promise<void>;
+  /**
+   * Present when the index keeps the bytes too: an image is then stored with its entry in one
+   * write, and the byte store only serves (and clears) what was stored there before.
+   */
+  readBytes?(url: string): Promise<ImageBytes | undefined>;
 }
 
 export interface ImageByteStore {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryImageByteStore, MemoryImageEntryIndex } from './memory';
+import { MemoryImageByteStore, MemoryImageEntryIndex, MemoryImageStore } from './memory';
 import type { ImageCacheSettings, ImageEntryIndex, ImageFetcher } from './types';
 import { Limiter, UrlFileCache } from './url-file-cache';
 import { IndexedDbImageEntryIndex } from './web';
@@ -32,10 +32,23 @@ function counted(answer: (url: string) => Response = image) {
   return { fetched, fetcher };
 }
 
+/** The URLs whose bytes are kept, wherever the cache keeps them. */
+async function storedBytes(
+  index: ImageEntryIndex,
+  bytes: MemoryImageByteStore,
+  urls: readonly string[],
+): Promise<string[]> {
+  const kept = await Promise.all(
+    urls.map(async (url) => (await index.readBytes?.(url)) ?? bytes.files.get(url)),
+  );
+  return urls.filter((_, n) => kept[n]);
+}
+
 let dbCount = 0;
 describe.each<[string, () => ImageEntryIndex]>([
-  ['in memory', () => new MemoryImageEntryIndex()],
-  ['in IndexedDB', () => new IndexedDbImageEntryIndex(`test-images-${++dbCount}`)],
+  ['in memory, bytes apart', () => new MemoryImageEntryIndex()],
+  ['in memory with the bytes', () => new MemoryImageStore()],
+  ['in IndexedDB with the bytes', () => new IndexedDbImageEntryIndex(`test-images-${++dbCount}`)],
 ])('UrlFileCache with its index %s', (_name, makeIndex) => {
   it('keeps the 500 most recently used of 600 entries', async () => {
     const clock = new FakeClock();
@@ -51,7 +64,8 @@ describe.each<[string, () => ImageEntryIndex]>([
       if (n % 100 === 50) await cache.getSingleFile(url(0));
     }
     expect(await index.count()).toBe(500);
-    expect(bytes.files.size).toBe(500);
+    const all = Array.from({ length: 600 }, (_, n) => url(n));
+    expect(await storedBytes(index, bytes, all)).toHaveLength(500);
     expect(await index.get(url(0))).toBeDefined();
     for (const gone of [1, 50, 100]) expect(await index.get(url(gone))).toBeUndefined();
     for (const kept of [101, 599]) expect(await index.get(url(kept))).toBeDefined();
@@ -66,7 +80,7 @@ describe.each<[string, () => ImageEntryIndex]>([
     const urls = Array.from({ length: 530 }, (_, n) => `http://127.0.0.1:9/c/${n}.jpg`);
     await Promise.all(urls.map((u) => cache.getSingleFile(u)));
     expect(await index.count()).toBe(500);
-    expect(bytes.files.size).toBe(500);
+    expect(await storedBytes(index, bytes, urls)).toHaveLength(500);
   });
 
   it('downloads again an image that another tab removed after this one saw it', async () => {
@@ -85,7 +99,7 @@ describe.each<[string, () => ImageEntryIndex]>([
     expect(fetched).toEqual([url]);
     expect(file.stored).toBe(true);
     expect(await index.get(url)).toBeDefined();
-    expect(bytes.files.has(url)).toBe(true);
+    expect(await storedBytes(index, bytes, [url])).toEqual([url]);
   });
 
   it('tells the other tabs what it stored, so they serve it without downloading it', async () => {
@@ -122,9 +136,13 @@ describe.each<[string, () => ImageEntryIndex]>([
 });
 
 describe('UrlFileCache', () => {
-  function setUp(answer?: (url: string) => Response, maxEntries = settings.maxEntries) {
+  function setUp(
+    answer?: (url: string) => Response,
+    maxEntries = settings.maxEntries,
+    withBytes = false,
+  ) {
     const clock = new FakeClock();
-    const index = new MemoryImageEntryIndex();
+    const index = withBytes ? new MemoryImageStore() : new MemoryImageEntryIndex();
     const bytes = new MemoryImageByteStore();
     const { fetched, fetcher } = counted(answer);
     const cache = new UrlFileCache({ ...settings, maxEntries }, index, bytes, fetcher, clock.now);
@@ -208,8 +226,9 @@ describe('UrlFileCache', () => {
   it.each([
     ['the bytes cannot be written', 'bytes'],
     ['the entry cannot be written', 'index'],
+    ['the image and its entry cannot be written together', 'both'],
   ] as const)('reports a failure and keeps nothing half-stored when %s', async (_case, broken) => {
-    const { index, bytes, cache } = setUp();
+    const { index, bytes, cache } = setUp(undefined, undefined, broken === 'both');
     if (broken === 'bytes') bytes.write = () => Promise.reject(new Error('disk error'));
     else {
       const write = index.write.bind(index);
@@ -219,7 +238,45 @@ describe('UrlFileCache', () => {
     }
     await expect(cache.getSingleFile('http://127.0.0.1:9/x.jpg')).rejects.toThrow(/error/);
     expect(await index.count()).toBe(0);
-    expect(bytes.files.size).toBe(0);
+    expect(await storedBytes(index, bytes, ['http://127.0.0.1:9/x.jpg'])).toEqual([]);
+  });
+
+  it('stores images that arrive one after another in one write with their entries', async () => {
+    const clock = new FakeClock();
+    const index = new MemoryImageStore();
+    const writes: number[] = [];
+    const write = index.write.bind(index);
+    index.write = (change) => {
+      writes.push(change.bytes?.length ?? 0);
+      return write(change);
+    };
+    const releases: (() => void)[] = [];
+    const fetcher: ImageFetcher = () =>
+      new Promise((answer) => releases.push(() => answer(image())));
+    const cache = new UrlFileCache(settings, index, new MemoryImageByteStore(), fetcher, clock.now);
+    const urls = Array.from({ length: 5 }, (_, n) => `http://127.0.0.1:9/${n}.jpg`);
+    const files = Promise.all(urls.map((u) => cache.getSingleFile(u)));
+    while (releases.length < 5) await new Promise((r) => setTimeout(r, 0));
+    for (const go of releases) {
+      go();
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    expect((await files).every((f) => f.stored)).toBe(true);
+    expect(writes).toEqual([5]);
+    expect(index.files.size).toBe(5);
+  });
+
+  it('serves what the byte store kept before the index held bytes, without downloading', async () => {
+    const index = new MemoryImageStore();
+    const bytes = new MemoryImageByteStore();
+    const url = 'http://127.0.0.1:9/earlier.jpg';
+    await index.write({ clear: false, put: [{ url, lastUsed: 1_000_000 }], delete: [] });
+    await bytes.write(url, new Blob([new Uint8Array([1, 2])], { type: 'image/jpeg' }));
+    const { fetched, fetcher } = counted();
+    const cache = new UrlFileCache(settings, index, bytes, fetcher, new FakeClock().now);
+    const file = await cache.getSingleFile(url);
+    expect(fetched).toEqual([]);
+    expect(file.blob.size).toBe(2);
   });
 
   it('never evicts the image it has just stored, even when a clock set back makes it oldest', async () => {
@@ -236,25 +293,34 @@ describe('UrlFileCache', () => {
     ]);
   });
 
-  it('gives way by dropping its older half when the storage quota is exceeded', async () => {
-    const { clock, index, bytes, cache } = setUp();
-    for (let n = 0; n < 4; n++) {
-      clock.time += 1000;
-      await cache.getSingleFile(`http://127.0.0.1:9/${n}.jpg`);
-    }
-    const write = bytes.write.bind(bytes);
-    let refusals = 1;
-    bytes.write = (url, blob) => {
-      if (refusals-- > 0) return Promise.reject(new DOMException('full', 'QuotaExceededError'));
-      return write(url, blob);
-    };
-    await cache.getSingleFile('http://127.0.0.1:9/new.jpg');
-    expect([...index.entries.keys()].sort()).toEqual([
-      'http://127.0.0.1:9/2.jpg',
-      'http://127.0.0.1:9/3.jpg',
-      'http://127.0.0.1:9/new.jpg',
-    ]);
-  });
+  it.each([
+    ['bytes apart', false],
+    ['bytes with the entries', true],
+  ])(
+    'gives way by dropping its older half when the storage quota is exceeded (%s)',
+    async (_c, withBytes) => {
+      const { clock, index, bytes, cache } = setUp(undefined, undefined, withBytes);
+      for (let n = 0; n < 4; n++) {
+        clock.time += 1000;
+        await cache.getSingleFile(`http://127.0.0.1:9/${n}.jpg`);
+      }
+      const full = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      let refusals = 1;
+      if (withBytes) {
+        const write = index.write.bind(index);
+        index.write = (change) => (change.bytes?.length && refusals-- > 0 ? full() : write(change));
+      } else {
+        const write = bytes.write.bind(bytes);
+        bytes.write = (url, blob) => (refusals-- > 0 ? full() : write(url, blob));
+      }
+      await cache.getSingleFile('http://127.0.0.1:9/new.jpg');
+      expect([...index.entries.keys()].sort()).toEqual([
+        'http://127.0.0.1:9/2.jpg',
+        'http://127.0.0.1:9/3.jpg',
+        'http://127.0.0.1:9/new.jpg',
+      ]);
+    },
+  );
 });
 
 describe('Limiter', () => {

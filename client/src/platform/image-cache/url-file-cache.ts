@@ -1,6 +1,7 @@
 import {
   type CachedImageFile,
   type ImageByteStore,
+  type ImageBytes,
   type ImageCacheSettings,
   type ImageDownloadCache,
   ImageDownloadError,
@@ -25,6 +26,25 @@ export function isQuotaExceeded(error: unknown): boolean {
 // double the disk used, and an emptied image cache would be filled from it instead of downloading.
 export const corsFetch: ImageFetcher = (url) =>
   fetch(url, { mode: 'cors', credentials: 'same-origin', cache: 'no-store' });
+
+/** The answer for stored or downloaded bytes; its blob is only made when someone reads it. */
+function imageFile(url: string, path: string, stored: boolean, bytes: ImageBytes): CachedImageFile {
+  let blob: Blob | undefined;
+  return {
+    url,
+    path,
+    stored,
+    get blob() {
+      return (blob ??= new Blob([bytes.data], { type: bytes.type }));
+    },
+  };
+}
+
+/**
+ * How long a new index write waits at most for the downloads under way to reach it: the images
+ * of a batch then go in one transaction instead of the first alone and the rest in a second.
+ */
+const HOLD_MS = 50;
 
 /** At most `max` tasks at a time, started in the order they asked. */
 export class Limiter {
@@ -85,6 +105,8 @@ function leastRecentlyUsed(
 interface IndexWrite {
   /** An entry to write, or null to remove it and its bytes. */
   readonly entries: Map<string, ImageEntry | null>;
+  /** Bytes to store with their entry (an index that keeps bytes). */
+  readonly bytes: Map<string, ImageBytes>;
   /** A new image was stored: drop stale entries, then the least recently used past the limit. */
   trim: boolean;
   /** Storage ran out: drop the older half. */
@@ -105,6 +127,11 @@ interface IndexWrite {
  * transactions rather than several per image. Tabs tell each other what they wrote (`peers`);
  * where one still acts on an outdated view, it costs at most a download again, or an entry found
  * without its bytes, which is removed and downloaded.
+ *
+ * When the index keeps the bytes too (`readBytes`), an image is stored with its entry in one
+ * atomic write, so nothing can be half-stored; a new write waits briefly for the downloads under
+ * way, so a batch of images lands in one transaction. Otherwise bytes and entry are written side
+ * by side, and whichever fails, the other is undone.
  */
 export class UrlFileCache implements ImageDownloadCache {
   private readonly limiter: Limiter;
@@ -118,6 +145,8 @@ export class UrlFileCache implements ImageDownloadCache {
   private readonly serving = new Set<string>();
   /** Bytes of removed entries still being deleted; a new store of the URL waits for them. */
   private readonly deleting = new Map<string, Promise<void>>();
+  /** Downloads under way that have not yet handed their image to an index write. */
+  private readonly arriving = new Set<Promise<void>>();
 
   constructor(
     private readonly settings: ImageCacheSettings,
@@ -150,19 +179,56 @@ export class UrlFileCache implements ImageDownloadCache {
     if (lastUsed !== undefined && !this.isStale(lastUsed)) {
       this.serving.add(url);
       try {
-        const blob = await this.bytes.read(url);
-        if (blob) {
-          await this.write((w) => w.entries.set(url, { url, lastUsed: this.now() }));
-          return { url, path: this.bytes.pathOf(url), blob, stored: true };
+        const file = await this.readStored(url);
+        if (file) {
+          // The bytes are here whatever becomes of the touch; a failed one only ages the entry.
+          await this.write((w) => w.entries.set(url, { url, lastUsed: this.now() })).catch(
+            () => undefined,
+          );
+          return file;
         }
       } finally {
         this.serving.delete(url);
       }
     }
     if (lastUsed !== undefined) await this.write((w) => w.entries.set(url, null));
-    const blob = await this.limiter.run(() => this.download(url));
-    const stored = await this.store(url, blob);
-    return { url, path: stored ? this.bytes.pathOf(url) : url, blob, stored };
+    const arrived = this.expectArrival();
+    try {
+      const bytes = await this.limiter.run(() => this.download(url));
+      const stored = await this.store(url, bytes, arrived);
+      return imageFile(url, stored ? this.bytes.pathOf(url) : url, stored, bytes);
+    } finally {
+      arrived();
+    }
+  }
+
+  private async readStored(url: string): Promise<CachedImageFile | undefined> {
+    const path = this.bytes.pathOf(url);
+    const kept = await this.index.readBytes?.(url);
+    if (kept) return imageFile(url, path, true, kept);
+    const blob = await this.bytes.read(url);
+    return blob && { url, path, blob, stored: true };
+  }
+
+  /** Marks a download under way; the answer marks it arrived (once it has asked for its write). */
+  private expectArrival(): () => void {
+    let arrived!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    this.arriving.add(arrival);
+    return () => {
+      this.arriving.delete(arrival);
+      arrived();
+    };
+  }
+
+  /** Until the downloads under way now have asked for their writes, or `HOLD_MS` at most. */
+  private held(): Promise<void> {
+    if (this.arriving.size === 0) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([
+      Promise.all(this.arriving).then(() => clearTimeout(timer)),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, HOLD_MS))),
+    ]);
   }
 
   private load(): Promise<Map<string, number>> {
@@ -191,13 +257,14 @@ export class UrlFileCache implements ImageDownloadCache {
     else if (this.loading) void this.loading.then(apply, () => undefined);
   }
 
-  private async download(url: string): Promise<Blob> {
+  private async download(url: string): Promise<ImageBytes> {
     const response = await this.fetcher(url);
     if (response.type === 'opaque' || response.type === 'opaqueredirect') {
       throw new ImageDownloadError(`Opaque response for ${url}`);
     }
     if (!response.ok) throw new ImageDownloadError(`HTTP ${response.status} for ${url}`);
-    return response.blob();
+    const type = response.headers.get('content-type') ?? '';
+    return { url, data: await response.arrayBuffer(), type };
   }
 
   /**
@@ -205,13 +272,16 @@ export class UrlFileCache implements ImageDownloadCache {
    * storage is full the older half of the entries makes room once. Whichever write fails, the
    * other is undone, so neither an entry without bytes nor bytes without an entry stays behind.
    */
-  private async store(url: string, blob: Blob): Promise<boolean> {
+  private async store(url: string, bytes: ImageBytes, arrived: () => void): Promise<boolean> {
+    if (this.index.readBytes) return this.storeWithEntry(url, bytes, arrived);
+    const blob = new Blob([bytes.data], { type: bytes.type });
     await this.deleting.get(url);
     const entry = () =>
       this.write((w) => {
         w.entries.set(url, { url, lastUsed: this.now() });
         w.trim = true;
       });
+    arrived();
     const indexed = entry();
     try {
       await this.bytes.write(url, blob);
@@ -235,6 +305,31 @@ export class UrlFileCache implements ImageDownloadCache {
     return true;
   }
 
+  /** Bytes and entry in one write: both land or neither does. Full storage makes room once. */
+  private async storeWithEntry(url: string, bytes: ImageBytes, arrived: () => void) {
+    const put = () =>
+      this.write((w) => {
+        w.entries.set(url, { url, lastUsed: this.now() });
+        w.bytes.set(url, bytes);
+        w.trim = true;
+      });
+    arrived();
+    try {
+      await put();
+      return true;
+    } catch (error) {
+      if (!isQuotaExceeded(error)) throw error;
+    }
+    await this.giveWay();
+    try {
+      await put();
+      return true;
+    } catch (again) {
+      if (!isQuotaExceeded(again)) throw again;
+      return false;
+    }
+  }
+
   /** Bytes without an entry would never be cleaned up. */
   private async entryOrUndo(url: string, indexed: Promise<void>): Promise<void> {
     try {
@@ -249,8 +344,14 @@ export class UrlFileCache implements ImageDownloadCache {
   private write(add: (write: IndexWrite) => void): Promise<void> {
     let next = this.queued;
     if (!next) {
-      const write: IndexWrite = { entries: new Map(), trim: false, halve: false, clear: false };
-      const done = this.writing.then(() => {
+      const write: IndexWrite = {
+        entries: new Map(),
+        bytes: new Map(),
+        trim: false,
+        halve: false,
+        clear: false,
+      };
+      const done = Promise.all([this.writing, this.held()]).then(() => {
         this.queued = undefined;
         return this.flush(write);
       });
@@ -293,6 +394,8 @@ export class UrlFileCache implements ImageDownloadCache {
       clear: write.clear,
       put: put.map(([url, lastUsed]) => ({ url, lastUsed })),
       delete: gone,
+      // Only for entries that are written, and survive the clean-up, in this same change.
+      bytes: [...write.bytes.values()].filter((b) => write.entries.get(b.url) && after.has(b.url)),
     });
     this.remember(delta);
     this.peers?.postMessage(delta);
@@ -324,6 +427,7 @@ export class UrlFileCache implements ImageDownloadCache {
     await this.bytes.clear();
     await this.write((w) => {
       w.entries.clear();
+      w.bytes.clear();
       w.trim = w.halve = false;
       w.clear = true;
     });

@@ -71,11 +71,25 @@ export class OfflineCopy {
     );
   }
 
-  /** The addresses of the photos held by the image cache. */
+  /** The addresses of the photos held by the image cache (bytes kept beside its index). */
   cachedImageUrls(): Promise<string[]> {
     return this.page.evaluate(async () => {
-      const cache = await caches.open('gabinox_images');
-      return (await cache.keys()).map((request) => request.url).sort();
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('gabinox_images');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('open failed'));
+      });
+      try {
+        if (!db.objectStoreNames.contains('bytes')) return [];
+        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction('bytes').objectStore('bytes').getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error('read failed'));
+        });
+        return keys.map(String).sort();
+      } finally {
+        db.close();
+      }
     });
   }
 
