@@ -1,9 +1,11 @@
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { MessageBarProvider } from '../ui/MessageBar';
+import { appStyleCache } from '../ui/style-cache';
 import { type AppServices, AppServicesContext } from './app-context';
 import type { AppRoot } from './app-root';
 import { InitializationView } from './InitializationView';
@@ -33,12 +35,14 @@ function RoutedApp({ root }: { readonly root: AppRoot }) {
   );
   return (
     <AppServicesContext.Provider value={services}>
-      <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-        <CssBaseline />
-        <MessageBarProvider>
-          <RouterProvider router={root.appRouter.router} />
-        </MessageBarProvider>
-      </ThemeProvider>
+      <CacheProvider value={appStyleCache()}>
+        <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+          <CssBaseline />
+          <MessageBarProvider>
+            <RouterProvider router={root.appRouter.router} />
+          </MessageBarProvider>
+        </ThemeProvider>
+      </CacheProvider>
     </AppServicesContext.Provider>
   );
 }

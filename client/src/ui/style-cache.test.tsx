@@ -1,0 +1,76 @@
+import { CacheProvider } from '@emotion/react';
+import Box from '@mui/material/Box';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createStyleCache, keptStylesOf } from './style-cache';
+
+/** A Storage of its own per test (jsdom's localStorage is shared by the whole file). */
+function memoryStorage(): Storage {
+  const values = new Map<string, string>();
+  return {
+    get length() {
+      return values.size;
+    },
+    clear: () => values.clear(),
+    getItem: (key) => values.get(key) ?? null,
+    key: (index) => [...values.keys()][index] ?? null,
+    removeItem: (key) => void values.delete(key),
+    setItem: (key, value) => void values.set(key, value),
+  };
+}
+
+function drawWith(store: Storage) {
+  const cache = createStyleCache(store);
+  render(
+    <CacheProvider value={cache}>
+      <Box data-testid="box" sx={{ color: 'rgb(1, 2, 3)', padding: '7px' }} />
+    </CacheProvider>,
+  );
+  return { cache, className: screen.getByTestId('box').className };
+}
+
+const ownRules = (cache: ReturnType<typeof createStyleCache>) =>
+  cache.sheet.tags
+    .filter((tag) => !tag.hasAttribute('data-emotion') || tag.dataset.emotion === 'css')
+    .reduce((count, tag) => count + (tag.sheet?.cssRules.length ?? 0), 0);
+
+afterEach(() => {
+  cleanup();
+  for (const style of document.head.querySelectorAll('style')) style.remove();
+});
+
+describe('the kept style cache', () => {
+  it('a start with the kept CSS styles the same class without making its rules again', () => {
+    const store = memoryStorage();
+    const first = drawWith(store);
+    expect(ownRules(first.cache)).toBeGreaterThan(0);
+    const kept = keptStylesOf(first.cache);
+    expect(kept?.css).toContain('rgb(1, 2, 3)');
+    store.setItem('gabinox.styles', JSON.stringify(kept));
+    cleanup();
+    for (const style of document.head.querySelectorAll('style')) style.remove();
+
+    const next = drawWith(store);
+    expect(next.className).toBe(first.className);
+    expect(ownRules(next.cache)).toBe(0);
+    const restored = document.head.querySelector('style[data-emotion^="css "]');
+    expect(restored?.textContent).toContain('rgb(1, 2, 3)');
+  });
+
+  it.each([
+    ['another build', (kept: object) => JSON.stringify({ ...kept, build: 'older' })],
+    ['an unreadable value', () => '{not json'],
+  ])('%s is dropped and the styles are made afresh', (_, stored) => {
+    const store = memoryStorage();
+    const first = drawWith(store);
+    const kept = keptStylesOf(first.cache) ?? {};
+    cleanup();
+    for (const style of document.head.querySelectorAll('style')) style.remove();
+    store.setItem('gabinox.styles', stored(kept));
+
+    const next = drawWith(store);
+    expect(ownRules(next.cache)).toBeGreaterThan(0);
+    expect(document.head.querySelector('style[data-emotion^="css "]')).toBeNull();
+    expect(store.getItem('gabinox.styles')).toBeNull();
+  });
+});
