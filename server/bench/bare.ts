@@ -28,4 +28,4 @@ app.get<{ Params: { id: string }; Querystring: { skip?: string; limit?: string }
   },
 );
 await app.listen({ host: '127.0.0.1', port: 0 });
-process.stdout.write(`PORT ${(app.server.address() as AddressInfo).port}\n`);
+process.stdout.write(`PORT ${(app.server.address() as AddressInfo).port} PID ${process.pid}\n`);

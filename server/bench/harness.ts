@@ -1,5 +1,6 @@
 // What the server benchmarks share: a server process of its own, signing in, percentiles.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,8 +9,30 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 export interface BenchServer {
   url: string;
+  /** The server's own process (tsx runs it in a child of its own), when it says. */
+  pid: number | null;
   stop: () => void;
 }
+
+/**
+ * CPU seconds (user + system, all threads) that process `pid` has used so far, from
+ * /proc; null where there is none. A process that waits for a CPU gains none, so CPU per
+ * answer moves less with the machine's other work than answers per second do.
+ */
+export function cpuSeconds(pid: number | null): number | null {
+  if (pid === null) return null;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name (which may hold spaces) in parentheses.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
+}
+
+// Linux reports times in clock ticks of 1/100 s (USER_HZ) on every common build.
+const TICKS_PER_SECOND = 100;
 
 /**
  * bench/serve.ts (or another server script of bench/) over `dataDir`, in a process of its own so
@@ -25,20 +48,23 @@ export async function startServer(
     env: { ...process.env, DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const port = await new Promise<number>((resolvePort, reject) => {
+  const started = await new Promise<{ port: number; pid: number | null }>((resolvePort, reject) => {
     let seen = '';
     const read = (chunk: Buffer) => {
       seen = (seen + chunk.toString()).slice(-200);
-      const match = /PORT (\d+)/.exec(seen);
+      const match = /PORT (\d+)(?: PID (\d+))?\n/.exec(seen);
       if (match?.[1] === undefined) return;
       child.stdout.off('data', read);
       child.stdout.resume();
-      resolvePort(Number(match[1]));
+      resolvePort({
+        port: Number(match[1]),
+        pid: match[2] === undefined ? null : Number(match[2]),
+      });
     };
     child.stdout.on('data', read);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+  return { url: `http://127.0.0.1:${started.port}`, pid: started.pid, stop: () => child.kill() };
 }
 
 async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {

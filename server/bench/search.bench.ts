@@ -9,7 +9,7 @@ import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { SCHEMA_VERSION } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
-import { median, startServer, tail } from './harness.ts';
+import { type BenchServer, cpuSeconds, median, startServer, tail } from './harness.ts';
 import { giveItemsLists } from './item-lists.ts';
 import { type Load, cannon } from './load.ts';
 import type { ConditionWire } from '../src/store/types.ts';
@@ -265,20 +265,24 @@ function percentile(sorted: number[], p: number): number {
 
 /**
  * Item fetch and a collection's item list under autocannon load: the server as shipped, the same
- * at LOG_LEVEL=error (what its request log costs), and the bare handler, in alternating rounds
- * whose order turns each round. Every round is printed; each ratio is the median of the rounds'
- * ratios, so a round that the machine's other work slowed counts against both sides of it.
+ * at LOG_LEVEL=error (what its request log costs), and the bare handler, in interleaved rounds.
+ * The shipped and the quiet server always run one right after the other, in turns first, so the
+ * log's cost is read between neighbours; the bare handler goes before or after the pair. Every
+ * run is printed with its rate and the server's CPU time per answer; each ratio is the median of
+ * the rounds' ratios, so a round that the machine's other work slowed counts against both sides
+ * of it. CPU per answer (from /proc) moves less with the machine's load than the rate does and
+ * is printed beside it.
  */
-async function hotRoutes(dataDir: string, shippedPort: number, token: string): Promise<void> {
+async function hotRoutes(dataDir: string, shipped: BenchServer, token: string): Promise<void> {
   // Short runs, many rounds: the machine's other work drifts less within one round.
   const seconds = 2;
-  const rounds = Number(process.env.BENCH_HOT_ROUNDS ?? 7);
+  const rounds = Number(process.env.BENCH_HOT_ROUNDS ?? 9);
   giveItemsLists(dataDir);
   const quiet = await startServer(dataDir, { LOG_LEVEL: 'error' });
   const bare = await startServer(dataDir, {}, 'bare.ts');
   try {
     const collections = JSON.parse(
-      (await request(shippedPort, 'GET', '/api/v1/collections/', token)).text,
+      (await request(Number(new URL(shipped.url).port), 'GET', '/api/v1/collections/', token)).text,
     ) as { id: number }[];
     // Items all over the table (a stride that visits every id), and the collections in turn.
     const routes: Record<string, string[]> = {
@@ -288,37 +292,56 @@ async function hotRoutes(dataDir: string, shippedPort: number, token: string): P
       ),
       'collection list': collections.map((c) => `/api/v1/items/collection/${c.id}?skip=0&limit=50`),
     };
-    const targets = [
-      ['shipped', `http://127.0.0.1:${shippedPort}`],
-      ['LOG_LEVEL=error', quiet.url],
-      ['bare', bare.url],
-    ] as const;
-    const load = async (origin: string, route: string, seconds: number) => {
-      const answer = await cannon(origin, routes[route] ?? [], {
+    const SHIPPED = 'shipped';
+    const QUIET = 'LOG_LEVEL=error';
+    const BARE = 'bare';
+    const servers = new Map<string, BenchServer>([
+      [SHIPPED, shipped],
+      [QUIET, quiet],
+      [BARE, bare],
+    ]);
+    // Four orders in turn: the pair in both orders, the bare handler before and after it.
+    const orders = [
+      [SHIPPED, QUIET, BARE],
+      [BARE, QUIET, SHIPPED],
+      [QUIET, SHIPPED, BARE],
+      [BARE, SHIPPED, QUIET],
+    ];
+    interface Run extends Load {
+      /** The server's CPU time per answer, µs; NaN where /proc is not there. */
+      cpuPerAnswer: number;
+    }
+    const load = async (name: string, route: string, seconds: number): Promise<Run> => {
+      const server = servers.get(name) as BenchServer;
+      const before = cpuSeconds(server.pid);
+      const answer = await cannon(server.url, routes[route] ?? [], {
         seconds,
         connections: CONCURRENCY,
         token,
       });
-      if (answer.failed > 0) throw new Error(`${route} on ${origin}: ${answer.failed} failed`);
-      return answer;
+      const after = cpuSeconds(server.pid);
+      if (answer.failed > 0) throw new Error(`${route} on ${name}: ${answer.failed} failed`);
+      const answered = answer.times.length;
+      const cpuPerAnswer =
+        before === null || after === null ? Number.NaN : ((after - before) * 1e6) / answered;
+      return { ...answer, cpuPerAnswer };
     };
     console.log(
       `hot routes: autocannon, ${CONCURRENCY} connections, ${seconds} s per run, ${rounds} rounds`,
     );
     // Each process's code warmed up first, so the first round is not its compiler's.
     for (const route of Object.keys(routes)) {
-      for (const [, origin] of targets) await load(origin, route, 1);
+      for (const name of servers.keys()) await load(name, route, 1);
     }
-    const runs = new Map<string, Load[]>();
+    const runs = new Map<string, Run[]>();
     for (let round = 0; round < rounds; round += 1) {
       for (const route of Object.keys(routes)) {
-        const order = targets.map((_, k) => targets[(k + round) % targets.length] ?? targets[0]);
-        for (const [name, origin] of order) {
-          const answer = await load(origin, route, seconds);
+        for (const name of orders[round % orders.length] ?? []) {
+          const answer = await load(name, route, seconds);
           const key = `${route}|${name}`;
           runs.set(key, [...(runs.get(key) ?? []), answer]);
           console.log(
-            `  round ${round + 1}  ${route.padEnd(16)} ${name.padEnd(16)} ${answer.perSecond.toFixed(0).padStart(6)} req/s  ${tail(answer.times)}`,
+            `  round ${round + 1}  ${route.padEnd(16)} ${name.padEnd(16)} ${answer.perSecond.toFixed(0).padStart(6)} req/s  ${answer.cpuPerAnswer.toFixed(0).padStart(4)} µs CPU/answer  ${tail(answer.times)}`,
           );
         }
       }
@@ -326,17 +349,24 @@ async function hotRoutes(dataDir: string, shippedPort: number, token: string): P
     console.log(`hot routes, medians of ${rounds} rounds (latencies over all of them):`);
     for (const route of Object.keys(routes)) {
       const of = (name: string) => runs.get(`${route}|${name}`) ?? [];
-      for (const [name] of targets) {
+      for (const name of servers.keys()) {
         const rate = median(of(name).map((r) => r.perSecond));
+        const cpu = median(of(name).map((r) => r.cpuPerAnswer));
         console.log(
-          `  ${route.padEnd(16)} ${name.padEnd(16)} ${rate.toFixed(0).padStart(6)} req/s  ${tail(of(name).flatMap((r) => r.times))}`,
+          `  ${route.padEnd(16)} ${name.padEnd(16)} ${rate.toFixed(0).padStart(6)} req/s  ${cpu.toFixed(0).padStart(4)} µs CPU/answer  ${tail(of(name).flatMap((r) => r.times))}`,
         );
       }
-      const ratio = (a: string, b: string) =>
-        median(of(a).map((r, k) => r.perSecond / (of(b)[k]?.perSecond ?? Number.NaN)));
+      // Per round, then the median: a / b of the rates, and b / a of the CPU per answer.
+      const ratio = (a: string, b: string, value: (r: Run) => number) =>
+        median(of(a).map((r, k) => value(r) / value(of(b)[k] ?? r)));
+      const rate = (r: Run) => r.perSecond;
+      const perCpu = (r: Run) => 1 / r.cpuPerAnswer;
+      const cost = (x: number) => `${((1 - x) * 100).toFixed(1)}%`;
       console.log(
-        `  ${route.padEnd(16)} shipped / bare ${ratio('shipped', 'bare').toFixed(2)}×; ` +
-          `request log costs ${((1 - ratio('shipped', 'LOG_LEVEL=error')) * 100).toFixed(1)}% of throughput`,
+        `  ${route.padEnd(16)} shipped / bare ${ratio(SHIPPED, BARE, rate).toFixed(2)}× ` +
+          `(by CPU per answer ${ratio(SHIPPED, BARE, perCpu).toFixed(2)}×); ` +
+          `request log costs ${cost(ratio(SHIPPED, QUIET, rate))} of throughput ` +
+          `(of CPU per answer ${cost(ratio(SHIPPED, QUIET, perCpu))})`,
       );
     }
     console.log('  targets: item fetch ≥ 0.6× bare, collection list ≥ 0.5× bare, request log ≤ 5%');
@@ -456,7 +486,7 @@ async function main(): Promise<void> {
         `machine: ${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB, Node ${process.version}`,
       );
       if (ONLY !== 'hot') await searchCases(dataDir, server.port, token);
-      if (ONLY !== 'search') await hotRoutes(dataDir, server.port, token);
+      if (ONLY !== 'search') await hotRoutes(dataDir, started, token);
     } finally {
       server.stop();
     }

@@ -17,4 +17,4 @@ const app = await buildServer({
   uploadRateLimitPerMinute: 1_000_000,
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
-process.stdout.write(`PORT ${(app.server.address() as AddressInfo).port}\n`);
+process.stdout.write(`PORT ${(app.server.address() as AddressInfo).port} PID ${process.pid}\n`);
