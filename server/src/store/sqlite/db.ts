@@ -3,6 +3,19 @@ import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { migrate } from '../schema.ts';
 import type { Param, Row, Sql } from '../sql/sql.ts';
 
+interface Prepared {
+  statement: StatementSync;
+  /** The result's column names, in order. */
+  names: string[];
+}
+
+/** A row as an object of its columns (a later column of the same name wins, as the driver's). */
+function rowOf(names: string[], values: unknown[]): Row {
+  const row: Row = {};
+  for (let k = 0; k < names.length; k += 1) row[names[k] as string] = values[k];
+  return row;
+}
+
 /**
  * One SQLite connection with its statements prepared once, behind the engine-neutral `Sql`.
  * The driver is synchronous, but a transaction's work is asynchronous code: while one is open,
@@ -10,7 +23,7 @@ import type { Param, Row, Sql } from '../sql/sql.ts';
  */
 export class SqliteDb implements Sql {
   readonly raw: DatabaseSync;
-  private readonly statements = new Map<string, StatementSync>();
+  private readonly statements = new Map<string, Prepared>();
   private readonly inTransaction = new AsyncLocalStorage<true>();
   private open: Promise<unknown> | null = null;
 
@@ -38,13 +51,17 @@ export class SqliteDb implements Sql {
     return new SqliteDb(path, true);
   }
 
-  private sql(text: string): StatementSync {
-    let statement = this.statements.get(text);
-    if (statement === undefined) {
-      statement = this.raw.prepare(text);
-      this.statements.set(text, statement);
+  private sql(text: string): Prepared {
+    let prepared = this.statements.get(text);
+    if (prepared === undefined) {
+      const statement = this.raw.prepare(text);
+      // Rows come as arrays and are made objects here: the driver's own row objects (null
+      // prototype, names looked up per row) cost a fifth of an item's statement.
+      statement.setReturnArrays(true);
+      prepared = { statement, names: statement.columns().map((c) => c.name) };
+      this.statements.set(text, prepared);
     }
-    return statement;
+    return prepared;
   }
 
   jsonRows(alias: string, columns: readonly string[], from: string): string {
@@ -61,12 +78,16 @@ export class SqliteDb implements Sql {
 
   async get(text: string, ...params: Param[]): Promise<Row | undefined> {
     if (this.open !== null) await this.turn();
-    return this.sql(text).get(...params);
+    const { statement, names } = this.sql(text);
+    const values = statement.get(...params) as unknown as unknown[] | undefined;
+    return values === undefined ? undefined : rowOf(names, values);
   }
 
   async all(text: string, ...params: Param[]): Promise<Row[]> {
     if (this.open !== null) await this.turn();
-    return this.sql(text).all(...params);
+    const { statement, names } = this.sql(text);
+    const rows = statement.all(...params) as unknown as unknown[][];
+    return rows.map((values) => rowOf(names, values));
   }
 
   async exists(text: string, ...params: Param[]): Promise<boolean> {
@@ -75,12 +96,12 @@ export class SqliteDb implements Sql {
 
   async run(text: string, ...params: Param[]): Promise<number> {
     if (this.open !== null) await this.turn();
-    return Number(this.sql(text).run(...params).changes);
+    return Number(this.sql(text).statement.run(...params).changes);
   }
 
   async insert(text: string, ...params: Param[]): Promise<number> {
     if (this.open !== null) await this.turn();
-    return Number(this.sql(text).run(...params).lastInsertRowid);
+    return Number(this.sql(text).statement.run(...params).lastInsertRowid);
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
