@@ -103,6 +103,9 @@ export class IndexedDbImageEntryIndex implements ImageEntryIndex {
       await done.catch(() => undefined);
       throw error;
     }
+    // Everything is asked for: commit now instead of after each request's answer has come back
+    // to this page (a round trip per image when the page is busy).
+    transaction.commit?.();
     await done;
   }
 }
