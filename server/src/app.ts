@@ -174,11 +174,16 @@ export async function buildServer(
   const images = new ImageProcessor(config.imageConcurrency);
   await app.register(
     (api, _options, registered) => {
-      api.addHook('onRequest', async (request) => {
+      // A callback hook: one promise per request fewer than an async one.
+      const refused = () => new HttpError(401, 'No autenticado o sesión caducada.');
+      api.addHook('onRequest', (request, _reply, done) => {
         const token = bearer(request);
-        const userId = token === null ? null : await tokens.authenticate(token);
-        if (userId === null) throw new HttpError(401, 'No autenticado o sesión caducada.');
-        request.userId = userId;
+        if (token === null) return done(refused());
+        tokens.authenticate(token).then((userId) => {
+          if (userId === null) return done(refused());
+          request.userId = userId;
+          done();
+        }, done);
       });
       apiRoutes(api, { store, media, covers, images, books, config });
       registered();

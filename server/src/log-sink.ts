@@ -1,7 +1,12 @@
 import { writeSync } from 'node:fs';
 
-// A warning or worse, as pino's JSON or as a readable line; written at once.
-const URGENT = /"level":[456]0[,}]|^\d\d:\d\d:\d\d (?:WARN|ERROR|FATAL)/;
+// A warning or worse, as pino's JSON (the level comes first) or as a readable line; written at
+// once. Anchored, so a line costs a look at its first characters, not a scan.
+const URGENT = /^(?:\{"level":[456]0[,}]|\d\d:\d\d:\d\d (?:WARN|ERROR|FATAL))/;
+
+/** How long lines wait to go out together, and how many may wait before they go at once. */
+const BATCH_MS = 10;
+const BATCH_LINES = 512;
 
 /** Where the lines go: an asynchronous write that reports when it is done, and a blocking one. */
 export interface LogOutput {
@@ -71,14 +76,15 @@ export class FdOutput implements LogOutput {
 }
 
 /**
- * Standard output for the log, in batches: the lines of one turn of the event loop go out in
- * one write instead of one write each, and while a write is under way the next lines wait for
- * it. A warning or worse is sent at once (after what waits before it), and whatever waits is
- * written when the process exits, so a crash keeps its last lines.
+ * Standard output for the log, in batches: the lines of up to 10 ms (or 512 lines) go out in
+ * one write instead of one write each (a write to a pipe, and the reader it wakes, cost more
+ * than building a line), and while a write is under way the next lines wait for it. A warning
+ * or worse is sent at once (after what waits before it), and whatever waits is written when the
+ * process exits, so a crash keeps its last lines.
  */
 export class BatchedStdout {
   private pending: string[] = [];
-  private scheduled = false;
+  private scheduled: NodeJS.Timeout | null = null;
   private writing = false;
 
   constructor(private readonly out: LogOutput = new FdOutput(1)) {
@@ -87,16 +93,17 @@ export class BatchedStdout {
 
   write(chunk: string): boolean {
     this.pending.push(chunk);
-    if (URGENT.test(chunk)) this.flush();
-    else if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
+    if (URGENT.test(chunk) || this.pending.length >= BATCH_LINES) this.flush();
+    else if (this.scheduled === null) {
+      this.scheduled = setTimeout(() => this.flush(), BATCH_MS);
+      this.scheduled.unref();
     }
     return true;
   }
 
   flush(): void {
-    this.scheduled = false;
+    if (this.scheduled !== null) clearTimeout(this.scheduled);
+    this.scheduled = null;
     if (this.writing || this.pending.length === 0) return;
     const text = this.pending.join('');
     this.pending = [];

@@ -245,7 +245,7 @@ describe('readable log lines', () => {
 });
 
 describe('batched log output', () => {
-  it('writes the lines of one turn together, and a warning at once', async () => {
+  it('writes the lines of a short while together, and a warning at once', async () => {
     const writes: string[] = [];
     const sink = new BatchedStdout({
       write: (text, done) => {
@@ -255,9 +255,10 @@ describe('batched log output', () => {
       writeSync: (text) => writes.push(text),
     });
     sink.write('{"level":30,"msg":"a"}\n');
+    await new Promise((done) => setImmediate(done));
     sink.write('{"level":30,"msg":"b"}\n');
     expect(writes).toEqual([]);
-    await new Promise((done) => setImmediate(done));
+    await new Promise((done) => setTimeout(done, 30));
     expect(writes).toEqual(['{"level":30,"msg":"a"}\n{"level":30,"msg":"b"}\n']);
     sink.write('{"level":30,"msg":"c"}\n');
     sink.write('09:05:07 ERROR disco lleno\n');

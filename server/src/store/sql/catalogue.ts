@@ -325,7 +325,7 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
       return listItemRows(collectionId, page);
     },
 
-    async getItem(userId, id) {
+    getItem(userId, id) {
       return item(userId, id);
     },
 
