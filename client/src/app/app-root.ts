@@ -1,4 +1,5 @@
 import { ConnectivityService } from '../cache/connectivity-service';
+import type { CollectionRepository } from '../cache/repositories';
 import { enterAccount, leaveAccount, startOfflineServices } from '../cache/startup';
 import { AppError } from '../core/errors';
 import { ApiClient } from '../services/api-client';
@@ -50,6 +51,8 @@ export class AppRoot {
   private readonly limitMs: number;
   private readonly fetchesAhead: boolean;
   private initialization: Promise<boolean> | null = null;
+  /** The repositories' module once in: the list is then asked for without waiting a task. */
+  private homeList: typeof CollectionRepository | undefined;
 
   constructor(options: AppRootOptions) {
     this.authProvider = new AuthProvider(options.auth);
@@ -80,6 +83,19 @@ export class AppRoot {
     }
     if (!signedIn) this.authProvider.prefetchSignInConfig();
     this.appRouter.preloadFirstScreen(signedIn);
+    if (signedIn && this.fetchesAhead && this.opensOnHome()) {
+      // A dynamic import resolves a task later; by then the router's first render holds the
+      // thread and the request would wait for it.
+      import('../cache/repositories').then(
+        (module) => (this.homeList = module.CollectionRepository),
+        () => undefined,
+      );
+    }
+  }
+
+  private opensOnHome(): boolean {
+    const path = window.location.pathname;
+    return path === '/' || path === ROUTE_PATHS.login || path === ROUTE_PATHS.home;
   }
 
   /**
@@ -87,13 +103,12 @@ export class AppRoot {
    * come up, instead of after the screen's first render. The screen's first read takes it.
    */
   private fetchHomeListAhead(): void {
-    if (!this.fetchesAhead || !this.authProvider.isAuthenticated) return;
-    const path = window.location.pathname;
-    if (path !== '/' && path !== ROUTE_PATHS.login && path !== ROUTE_PATHS.home) return;
-    void import('../cache/repositories')
-      .then(async ({ CollectionRepository }) =>
-        (await CollectionRepository.getInstance()).prefetchCollections(),
-      )
+    if (!this.fetchesAhead || !this.authProvider.isAuthenticated || !this.opensOnHome()) return;
+    const repository = this.homeList
+      ? Promise.resolve(this.homeList)
+      : import('../cache/repositories').then((module) => module.CollectionRepository);
+    void repository
+      .then(async (repositories) => (await repositories.getInstance()).prefetchCollections())
       .catch(() => undefined); // the screen asks itself, as without this
   }
 

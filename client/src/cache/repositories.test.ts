@@ -100,6 +100,24 @@ describe('CollectionRepository', () => {
     expect(f.remote.calls).toEqual(['getCollections', 'getCollections']);
   });
 
+  it('a list fetched ahead can be taken at once only after it has come, and only once', async () => {
+    const f = await startOffline();
+    f.remote.collectionList = [collectionSummary(1)];
+    const repo = await CollectionRepository.getInstance();
+    expect(CollectionRepository.takeArrivedCollections()).toBeUndefined(); // nothing asked ahead
+    repo.prefetchCollections();
+    expect(CollectionRepository.takeArrivedCollections()).toBeUndefined(); // not here yet
+    await new Promise((done) => setTimeout(done, 150));
+    expect(await f.db.store.cachedCollections.count()).toBe(0);
+    expect(CollectionRepository.takeArrivedCollections()?.map((c) => c.id)).toEqual([1]);
+    expect(CollectionRepository.takeArrivedCollections()).toBeUndefined();
+    // Handed over: kept as a read through getCollections would have kept it.
+    expect((await f.db.getCollections()).map((c) => c.serverId)).toEqual([1]);
+    f.remote.collectionList = [collectionSummary(1), collectionSummary(2)];
+    expect((await repo.getCollections()).map((c) => c.id)).toEqual([1, 2]);
+    expect(f.remote.calls).toEqual(['getCollections', 'getCollections']);
+  });
+
   it('online: a list that cannot be kept is still answered, with a warning', async () => {
     const f = await startOffline();
     f.remote.collectionList = [collectionSummary(1)];

@@ -48,9 +48,16 @@ const AHEAD_FRESH_MS = 10_000;
 
 export class CollectionRepository {
   private static setUp: Promise<CollectionRepository> | undefined;
+  /** The instance once set up, for what must be answered without waiting. */
+  private static ready: CollectionRepository | undefined;
   private readonly log = Logger.get('CollectionRepository');
   private ahead:
-    | { readonly at: number; readonly answer: Promise<ListAnswer<CollectionListResponse>> }
+    | {
+        readonly at: number;
+        readonly answer: Promise<ListAnswer<CollectionListResponse>>;
+        /** The answer, once it has come. */
+        arrived?: ListAnswer<CollectionListResponse>;
+      }
     | undefined;
 
   private constructor(
@@ -69,15 +76,34 @@ export class CollectionRepository {
         return new CollectionRepository(remote, cacheDb, connectivity);
       })();
       CollectionRepository.setUp = setUp;
-      setUp.catch(() => {
-        if (CollectionRepository.setUp === setUp) CollectionRepository.setUp = undefined;
-      });
+      setUp.then(
+        (repository) => {
+          if (CollectionRepository.setUp === setUp) CollectionRepository.ready = repository;
+        },
+        () => {
+          if (CollectionRepository.setUp === setUp) CollectionRepository.setUp = undefined;
+        },
+      );
     }
     return CollectionRepository.setUp;
   }
 
   static resetInstance(): void {
     CollectionRepository.setUp = undefined;
+    CollectionRepository.ready = undefined;
+  }
+
+  /**
+   * The list fetched ahead, when it has already come (and is fresh): taken, and kept, as the
+   * next `getCollections` would take it, so Inicio can draw it in its first render.
+   */
+  static takeArrivedCollections(): CollectionListResponse[] | undefined {
+    const repository = CollectionRepository.ready;
+    const ahead = repository?.ahead;
+    if (!repository || !ahead?.arrived || Date.now() - ahead.at > AHEAD_FRESH_MS) return undefined;
+    repository.ahead = undefined;
+    ahead.arrived.keep?.();
+    return ahead.arrived.list;
   }
 
   /**
@@ -87,8 +113,14 @@ export class CollectionRepository {
   prefetchCollections(): void {
     if (this.ahead) return;
     const answer = this.collectionsAnswer();
-    answer.catch(() => undefined); // an answer never taken must not fail unseen
-    this.ahead = { at: Date.now(), answer };
+    const ahead: NonNullable<CollectionRepository['ahead']> = { at: Date.now(), answer };
+    answer.then(
+      (arrived) => {
+        ahead.arrived = arrived;
+      },
+      () => undefined, // an answer never taken must not fail unseen
+    );
+    this.ahead = ahead;
   }
 
   async getCollections(): Promise<CollectionListResponse[]> {

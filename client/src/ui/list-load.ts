@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { exceptionText } from '../core/errors';
 
 export interface ListLoad<T> {
@@ -13,11 +13,17 @@ export interface ListLoad<T> {
   readonly refresh: () => Promise<void>;
 }
 
-export interface ListLoadOptions {
+export interface ListLoadOptions<T> {
   /** The error view's text for a failure; "Exception: " and the message by default. */
   readonly describeError?: (error: unknown) => string;
   /** False: wait (e.g. until a repository is set), then load when it turns true. */
   readonly ready?: boolean;
+  /**
+   * An answer that is already here (fetched ahead), or undefined: asked as the screen first
+   * renders and again before that render is painted, so an answer that came meanwhile is drawn
+   * in the same frame instead of a loading indicator, and no load runs on mount.
+   */
+  readonly arrived?: () => T | undefined;
 }
 
 /**
@@ -31,14 +37,26 @@ export interface ListLoadOptions {
 export function useListLoad<T>(
   load: () => Promise<T>,
   initial: T,
-  options: ListLoadOptions = {},
+  options: ListLoadOptions<T> = {},
 ): ListLoad<T> {
-  const { describeError = exceptionText, ready = true } = options;
-  const [state, setState] = useState<Omit<ListLoad<T>, 'reload' | 'refresh'>>({
-    data: initial,
-    isLoading: true,
-    error: null,
+  const { describeError = exceptionText, ready = true, arrived } = options;
+  const [state, setState] = useState<Omit<ListLoad<T>, 'reload' | 'refresh'>>(() => {
+    const data = arrived?.();
+    return data === undefined
+      ? { data: initial, isLoading: true, error: null }
+      : { data, isLoading: false, error: null };
   });
+  // An answer drawn from the first frame needs no load on mount.
+  const loadedAtMount = useRef(!state.isLoading);
+  const askedAgain = useRef(false);
+  useLayoutEffect(() => {
+    if (loadedAtMount.current || askedAgain.current || !ready) return;
+    askedAgain.current = true;
+    const data = arrived?.();
+    if (data === undefined) return;
+    loadedAtMount.current = true;
+    setState({ data, isLoading: false, error: null });
+  }, [ready, arrived]);
   const latest = useRef(0);
   const shown = useRef(true);
   const describe = useRef(describeError);
@@ -77,7 +95,12 @@ export function useListLoad<T>(
   const refresh = useCallback(() => run(false), [run]);
 
   useEffect(() => {
-    if (ready) void reload();
+    if (!ready) return;
+    if (loadedAtMount.current) {
+      loadedAtMount.current = false;
+      return;
+    }
+    void reload();
   }, [ready, reload]);
 
   return { ...state, reload, refresh };

@@ -29,6 +29,9 @@ import { SearchBarWidget } from './SearchBarWidget';
 const BAR_EXPANDED = 140;
 const BAR_COLLAPSED = 56;
 
+/** The list start-up fetched ahead, when it is already here: Inicio draws it at once. */
+const takeArrivedCollections = () => CollectionRepository.takeArrivedCollections();
+
 function describeLoadError(error: unknown): string {
   return `Error cargando colecciones: ${exceptionText(error)}`;
 }
@@ -81,7 +84,10 @@ export function CollectionsScreen() {
       (await CollectionRepository.getInstance()).getCollections(),
     [],
   );
-  const collections = useListLoad(loadCollections, [], { describeError: describeLoadError });
+  const collections = useListLoad(loadCollections, [], {
+    describeError: describeLoadError,
+    arrived: takeArrivedCollections,
+  });
   const reload = collections.reload;
 
   const openResults = async (response: SearchResponse) => {
