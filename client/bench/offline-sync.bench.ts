@@ -6,8 +6,8 @@
 // fetch at the same concurrency (5 in flight as a pool: the target figure). Beside that, to show
 // how much of the gap is the batching the image cache is held to and how much is its own work,
 // the same covers with plain fetch in consecutive batches of 5 that each wait for their slowest,
-// and the same batches with each answer put into Cache Storage. Ratios are the medians of the
-// five passes.
+// and the same batches stored the plain way: each answer put into Cache Storage, or each
+// batch's bodies written in one IndexedDB transaction. Ratios are the medians of the five passes.
 //
 // SYNC_BENCH_QUICK=1 seeds 12 collections (600 covers, still past the image cache's 500 entries)
 // for a run of a few minutes; SYNC_BENCH_COLLECTIONS and SYNC_BENCH_CPU (e.g. "4") choose the
@@ -52,6 +52,7 @@ interface Run {
   images: number;
   batchesMs: number;
   batchesPutMs: number;
+  batchesIdbMs: number;
 }
 
 async function main(): Promise<void> {
@@ -88,8 +89,13 @@ async function main(): Promise<void> {
         if (pass.state !== 'idle') throw new Error(`The sync pass ended in ${pass.state}`);
         const bulk = await callHook<{ ms: number; records: number }>(page, 'bulkPutBaseline');
         const plain = await callHook<{ ms: number; images: number }>(page, 'plainFetchBaseline');
-        const batches = await callHook<{ ms: number }>(page, 'batchedFetchBaseline', false);
-        const batchesPut = await callHook<{ ms: number }>(page, 'batchedFetchBaseline', true);
+        const batches = await callHook<{ ms: number }>(page, 'batchedFetchBaseline', 'none');
+        const batchesPut = await callHook<{ ms: number }>(page, 'batchedFetchBaseline', 'cache');
+        const batchesIdb = await callHook<{ ms: number }>(
+          page,
+          'batchedFetchBaseline',
+          'indexeddb',
+        );
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await context.close();
         runs.push({
@@ -100,19 +106,24 @@ async function main(): Promise<void> {
           images: plain.images,
           batchesMs: batches.ms,
           batchesPutMs: batchesPut.ms,
+          batchesIdbMs: batchesIdb.ms,
         });
         console.log(
           `  CPU ${rate}× pass ${run + 1}: total ${ms(pass.totalMs)}, store writes ${ms(pass.storeMs)} ` +
             `(bulkPut ${ms(bulk.ms)}), cover images ${ms(pass.imagesMs)} (plain fetch ${ms(plain.ms)}, ` +
             `${(pass.imagesMs / plain.ms).toFixed(2)}×; in batches ${ms(batches.ms)}, ` +
-            `batches + Cache Storage put ${ms(batchesPut.ms)})`,
+            `+ Cache Storage put ${ms(batchesPut.ms)}, + IndexedDB ${ms(batchesIdb.ms)})`,
         );
       }
       const writes = median(runs.map((r) => r.pass.storeMs / r.bulkPutMs));
       const covers = median(runs.map((r) => r.pass.imagesMs / r.fetchMs));
-      const ratio = (of: (r: Run) => number, to: (r: Run) => number) =>
-        median(runs.map((r) => of(r) / to(r))).toFixed(2);
       const first = runs[0]!;
+      // A baseline's median time, with its median ratio to the pool and the covers' to it.
+      const beside = (label: string, of: (r: Run) => number) => {
+        const toPool = median(runs.map((r) => of(r) / r.fetchMs)).toFixed(2);
+        const coversTo = median(runs.map((r) => r.pass.imagesMs / of(r))).toFixed(2);
+        return `${label} ${ms(median(runs.map(of)))} (${toPool}× the pool; covers ${coversTo}× it)`;
+      };
       rows.push(
         `CPU ${rate}× | total ${ms(median(runs.map((r) => r.pass.totalMs)))} | ` +
           `store writes ${ms(median(runs.map((r) => r.pass.storeMs)))} (${first.pass.saves} saves) ` +
@@ -121,24 +132,12 @@ async function main(): Promise<void> {
           `cover images ${ms(median(runs.map((r) => r.pass.imagesMs)))} vs plain fetch ` +
           `${ms(median(runs.map((r) => r.fetchMs)))} (${first.images} images, 5 at a time): ` +
           `${covers.toFixed(2)}× ${covers <= 1.3 ? '(within 1.3×)' : '(OVER 1.3×)'} | ${load()}`,
-        `        where the cover gap goes: plain fetch in batches of 5 ` +
-          `${ms(median(runs.map((r) => r.batchesMs)))} (${ratio(
-            (r) => r.batchesMs,
-            (r) => r.fetchMs,
-          )}× the pool), ` +
-          `batches + Cache Storage put ${ms(median(runs.map((r) => r.batchesPutMs)))} ` +
-          `(${ratio(
-            (r) => r.batchesPutMs,
-            (r) => r.fetchMs,
-          )}× the pool); cover images ` +
-          `${ratio(
-            (r) => r.pass.imagesMs,
-            (r) => r.batchesMs,
-          )}× the batches, ` +
-          `${ratio(
-            (r) => r.pass.imagesMs,
-            (r) => r.batchesPutMs,
-          )}× batches + put`,
+        `        where the cover gap goes, plain fetch in consecutive batches of 5: ` +
+          [
+            beside('alone', (r) => r.batchesMs),
+            beside('+ Cache Storage put', (r) => r.batchesPutMs),
+            beside('+ one IndexedDB write per batch', (r) => r.batchesIdbMs),
+          ].join(', '),
       );
     }
     console.log(`\nFull sync of the offline copy (medians of ${RUNS} passes)`);

@@ -8,6 +8,7 @@ import { CollectionRepository, ItemRepository } from '../../repositories';
 import { CacheStore } from '../../schema';
 import { startOfflineServices } from '../../startup';
 import { SyncService } from '../../sync-service';
+import { requestResult, transactionDone } from '../../../core/indexeddb';
 import { Logger, formatRecord } from '../../../core/logger';
 import { createWebImageCache } from '../../../platform/image-cache/web';
 import { WebReachability } from '../../../platform/reachability/web';
@@ -115,28 +116,55 @@ async function plainFetchBaseline(concurrency = 5) {
   return { ms: performance.now() - start, images: urls.length };
 }
 
+/** One IndexedDB store of its own for a baseline, emptied when `done` is called. */
+async function baselineDatabase(name: string) {
+  await requestResult(indexedDB.deleteDatabase(name));
+  const request = indexedDB.open(name, 1);
+  request.onupgradeneeded = () => request.result.createObjectStore('bytes', { keyPath: 'url' });
+  const db = await requestResult(request);
+  return {
+    async put(images: readonly { url: string; data: ArrayBuffer; type: string }[]) {
+      const transaction = db.transaction('bytes', 'readwrite');
+      const done = transactionDone(transaction);
+      for (const image of images) transaction.objectStore('bytes').put(image);
+      transaction.commit();
+      await done;
+    },
+    async done() {
+      db.close();
+      await requestResult(indexedDB.deleteDatabase(name));
+    },
+  };
+}
+
 /**
  * What the batching alone costs: the same covers in consecutive batches of five, each batch
- * waiting for its slowest, plain `fetch` (body read), and with `store` each answer put as it came
- * into a Cache Storage cache of its own, emptied afterwards.
+ * waiting for its slowest, plain `fetch` (body read). With `store`, each batch is also stored
+ * the plain way, into a cache or database of its own that is emptied afterwards: "cache" puts
+ * each answer into Cache Storage as it comes, "indexeddb" writes the batch's bodies in one
+ * IndexedDB transaction once all have come.
  */
-async function batchedFetchBaseline(store = false, size = 5) {
+async function batchedFetchBaseline(store: 'none' | 'cache' | 'indexeddb' = 'none', size = 5) {
   const urls = await coverUrls();
   const name = 'gabinox_fetch_baseline';
   await caches.delete(name);
-  const cache = store ? await caches.open(name) : undefined;
+  const cache = store === 'cache' ? await caches.open(name) : undefined;
+  const db = store === 'indexeddb' ? await baselineDatabase(name) : undefined;
   const start = performance.now();
   for (let first = 0; first < urls.length; first += size) {
-    await Promise.all(
+    const images = await Promise.all(
       urls.slice(first, first + size).map(async (url) => {
         const response = await plainFetch(url);
-        if (cache) await cache.put(url, response);
-        else await response.arrayBuffer();
+        if (cache) return void (await cache.put(url, response));
+        const type = response.headers.get('content-type') ?? '';
+        return { url, data: await response.arrayBuffer(), type };
       }),
     );
+    if (db) await db.put(images.filter((image) => image !== undefined));
   }
   const ms = performance.now() - start;
-  if (cache) await caches.delete(name);
+  await caches.delete(name);
+  await db?.done();
   return { ms, images: urls.length };
 }
 
