@@ -68,7 +68,13 @@ async function timeOpen(
       });
     }
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByText(text).first().waitFor({ timeout: 30_000 });
+    // The content's time comes from the page's own observer; this only waits for it, cheaply
+    // (a text locator would search the whole document at every poll, on the measured thread).
+    await page.waitForFunction(
+      () => (window as unknown as { __contentAt?: number }).__contentAt !== undefined,
+      undefined,
+      { polling: 100, timeout: 30_000 },
+    );
     const [at, online] = await page.evaluate(() => [
       (window as unknown as { __contentAt?: number }).__contentAt ?? -1,
       navigator.onLine,
