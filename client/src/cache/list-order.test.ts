@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CollectionRepository, ItemRepository } from './repositories';
+import { ItemRepository } from './item-repository';
+import { CollectionRepository } from './repositories';
 import { collectionSummary, itemDetail, itemSummary, mediaFile } from './test/records';
 import { type OfflineFixture, startOffline, stopOffline } from './test/offline-fixture';
 

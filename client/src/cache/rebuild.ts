@@ -2,44 +2,14 @@
 import {
   CollectionItemListResponse,
   CollectionItemResponse,
-  CollectionListResponse,
-  CollectionResponse,
   CollectionType,
   DateOnly,
   ItemCondition,
   MediaFileResponse,
 } from '../models';
-import type { CachedCollection, CachedItem, CachedMediaFile } from './schema';
+import type { CachedItem, CachedMediaFile } from './schema';
 
-export function collectionListResponseOf(c: CachedCollection): CollectionListResponse {
-  return new CollectionListResponse({
-    id: c.serverId,
-    name: c.name,
-    slug: c.slug,
-    description: c.description,
-    collectionType: CollectionType.fromJson(c.collectionType),
-    isPublic: c.isPublic,
-    itemCount: c.itemCount,
-    locationCount: c.locationCount,
-  });
-}
-
-/** The list record carries no owner or creation time: user 0, created when cached. */
-export function collectionResponseOf(c: CachedCollection): CollectionResponse {
-  return new CollectionResponse({
-    id: c.serverId,
-    userId: 0,
-    name: c.name,
-    slug: c.slug,
-    description: c.description,
-    collectionType: CollectionType.fromJson(c.collectionType),
-    isPublic: c.isPublic,
-    createdAt: c.cachedAt,
-    updatedAt: c.serverUpdatedAt,
-    itemCount: c.itemCount,
-    locationCount: c.locationCount,
-  });
-}
+export { collectionListResponseOf, collectionResponseOf } from './rebuild-collections';
 
 function typeOf(text: string | null): CollectionType | null {
   return text ? CollectionType.fromJson(text) : null;

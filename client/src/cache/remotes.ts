@@ -5,7 +5,8 @@ import type {
   CollectionResponse,
 } from '../models';
 import { CollectionService } from '../services/collection-service';
-import { ItemService } from '../services/item-service';
+import type * as ItemServiceModule from '../services/item-service';
+import type { ItemService } from '../services/item-service';
 
 /** What the offline copy asks of the server: the four reads. */
 export interface CollectionReads {
@@ -23,22 +24,50 @@ export interface RemoteReads {
   readonly items: ItemReads;
 }
 
-let makeRemotes: () => RemoteReads = () => ({
+let itemModule: Promise<typeof ItemServiceModule> | undefined;
+
+function loadItemService(): Promise<typeof ItemServiceModule> {
+  const loading = (itemModule ??= import('../services/item-service'));
+  loading.catch(() => {
+    if (itemModule === loading) itemModule = undefined; // the next read tries again
+  });
+  return loading;
+}
+
+/**
+ * The item reads, with the item service (and the item records it parses) loaded on the first
+ * one: neither first screen needs them, nor does a start that never syncs.
+ */
+function lazyItemReads(): ItemReads {
+  let made: ItemService | undefined;
+  const service = async () => (made ??= new (await loadItemService()).ItemService());
+  return {
+    getItems: async (collectionId) => (await service()).getItems(collectionId),
+    getItem: async (itemId) => (await service()).getItem(itemId),
+  };
+}
+
+const appRemotes = (): RemoteReads => ({
   collections: new CollectionService(),
-  items: new ItemService(),
+  items: lazyItemReads(),
 });
 
-/** Fresh remote services on the shared API client (they hold no state). */
+let makeRemotes: () => RemoteReads = appRemotes;
+
+/** Remote services on the shared API client (they hold no state). */
 export function remoteReads(): RemoteReads {
   return makeRemotes();
 }
 
+export function remoteCollections(): CollectionReads {
+  return makeRemotes().collections;
+}
+
+export function remoteItems(): ItemReads {
+  return makeRemotes().items;
+}
+
 /** Points the offline services at other remotes (tests); undefined restores the real ones. */
 export function setRemoteReads(factory?: () => RemoteReads): void {
-  makeRemotes =
-    factory ??
-    (() => ({
-      collections: new CollectionService(),
-      items: new ItemService(),
-    }));
+  makeRemotes = factory ?? appRemotes;
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LogCapture } from '../core/log-capture';
 import { CollectionResponse, CollectionType, ItemCondition } from '../models';
-import { CollectionRepository, ItemRepository } from './repositories';
+import { ItemRepository } from './item-repository';
+import { CollectionRepository } from './repositories';
 import { collectionSummary, itemDetail, itemSummary, mediaFile } from './test/records';
 import { startOffline, stopOffline } from './test/offline-fixture';
 

@@ -3,7 +3,7 @@ import {
   CollectionResponse,
   type CollectionCreate,
   type CollectionUpdate,
-} from '../models';
+} from '../models/collections';
 import { ApiClient } from './api-client';
 
 /** Remote operations on the user's collections. Holds nothing but the client. */

@@ -1,6 +1,7 @@
 import { AppError } from '../core/errors';
 import { Logger } from '../core/logger';
-import { SearchResponse, type ItemCondition, type SearchResult } from '../models';
+import type { ItemCondition } from '../models/enums';
+import { SearchResponse, type SearchResult } from '../models/search';
 import { ApiClient, ApiException, type ApiResponse } from './api-client';
 
 /** The search screen's filters; the server gets only the query, so all apply on the device. */

@@ -15,7 +15,8 @@ import { CacheDatabase } from '../cache-database';
 import { ConnectivityService } from '../connectivity-service';
 import { IMAGE_CACHE_SETTINGS, ImageCacheService } from '../image-cache-service';
 import { type RemoteReads, setRemoteReads } from '../remotes';
-import { CollectionRepository, ItemRepository } from '../repositories';
+import { ItemRepository } from '../item-repository';
+import { CollectionRepository } from '../repositories';
 import { CacheStore } from '../schema';
 import { SyncService } from '../sync-service';
 

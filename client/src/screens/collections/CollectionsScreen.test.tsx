@@ -85,7 +85,7 @@ describe('CollectionsScreen', () => {
     const harness = open();
     await screen.findByText('Libros');
     await userEvent.type(field(), '  zelda {Enter}');
-    expect(searches).toEqual(['zelda']);
+    await waitFor(() => expect(searches).toEqual(['zelda']));
     const sheet = await screen.findByRole('dialog', { name: 'Resultados de búsqueda' });
     expect(within(sheet).getByText('1 resultado para "zelda"')).toBeInTheDocument();
     // A relative cover address is resolved against the server origin.

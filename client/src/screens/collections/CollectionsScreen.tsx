@@ -17,7 +17,7 @@ import { CollectionRepository } from '../../cache/repositories';
 import { exceptionText } from '../../core/errors';
 import type { CollectionListResponse, SearchResponse, SearchResult } from '../../models';
 import { QRScannerService } from '../../scanning/qr-scanner-service';
-import { SearchService } from '../../services/search-service';
+import type { SearchService } from '../../services/search-service';
 import { EmptyView } from '../../ui/EmptyView';
 import { useOpenPage } from '../../ui/page-stack';
 import { ListBody } from '../../ui/ListBody';
@@ -64,7 +64,19 @@ export function CollectionsScreen() {
   const { apiClient } = useAppServices();
   const openPage = useOpenPage();
   const showMessage = useMessageBar();
-  const searchService = useMemo(() => new SearchService(apiClient), [apiClient]);
+  // The search code loads with the first search, not with Inicio.
+  const searchService = useMemo(() => {
+    let service: Promise<SearchService> | undefined;
+    return () => {
+      const loading = (service ??= import('../../services/search-service').then(
+        ({ SearchService }) => new SearchService(apiClient),
+      ));
+      loading.catch(() => {
+        if (service === loading) service = undefined; // the next search tries again
+      });
+      return loading;
+    };
+  }, [apiClient]);
   const [searchText, setSearchText] = useState('');
   const [isSearching, setSearching] = useState(false);
   const [, setSearchResults] = useState<SearchResponse | null>(null);
@@ -123,7 +135,7 @@ export function CollectionsScreen() {
     }
     setSearching(true);
     try {
-      const response = await searchService.searchItems(query);
+      const response = await (await searchService()).searchItems(query);
       if (!shown.current || run !== lastSearch.current) return;
       setSearchResults(response);
       setSearching(false);

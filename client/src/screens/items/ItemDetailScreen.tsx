@@ -14,7 +14,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigator } from '../../app/app-context';
 import { CacheBanners } from '../../cache/CacheBanners';
-import { ItemRepository } from '../../cache/repositories';
+import { ItemRepository } from '../../cache/item-repository';
 import { AppError, exceptionText } from '../../core/errors';
 import { Logger } from '../../core/logger';
 import type { CollectionItemResponse, ItemMetadataResponse } from '../../models';
