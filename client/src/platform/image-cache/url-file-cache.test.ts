@@ -266,6 +266,16 @@ describe('UrlFileCache', () => {
     expect(index.files.size).toBe(5);
   });
 
+  it('answers an image from the device without waiting for its use to be written', async () => {
+    const { index, fetched, cache } = setUp();
+    const url = 'http://127.0.0.1:9/a.jpg';
+    await cache.getSingleFile(url);
+    index.write = () => new Promise(() => undefined);
+    const file = await cache.getSingleFile(url);
+    expect(file.stored).toBe(true);
+    expect(fetched).toEqual([url]);
+  });
+
   it('serves what the byte store kept before the index held bytes, without downloading', async () => {
     const index = new MemoryImageStore();
     const bytes = new MemoryImageByteStore();

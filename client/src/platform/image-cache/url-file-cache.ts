@@ -141,8 +141,8 @@ export class UrlFileCache implements ImageDownloadCache {
   private loading: Promise<Map<string, number>> | undefined;
   private writing: Promise<void> = Promise.resolve();
   private queued: { write: IndexWrite; done: Promise<void> } | undefined;
-  /** Entries being served from the device, until their use is written. */
-  private readonly serving = new Set<string>();
+  /** Entries being served from the device (how many times), until their use is written. */
+  private readonly serving = new Map<string, number>();
   /** Bytes of removed entries still being deleted; a new store of the URL waits for them. */
   private readonly deleting = new Map<string, Promise<void>>();
   /** Downloads under way that have not yet handed their image to an index write. */
@@ -177,19 +177,20 @@ export class UrlFileCache implements ImageDownloadCache {
     const known = this.known ?? (await this.load());
     const lastUsed = known.get(url);
     if (lastUsed !== undefined && !this.isStale(lastUsed)) {
-      this.serving.add(url);
-      try {
-        const file = await this.readStored(url);
-        if (file) {
-          // The bytes are here whatever becomes of the touch; a failed one only ages the entry.
-          await this.write((w) => w.entries.set(url, { url, lastUsed: this.now() })).catch(
-            () => undefined,
-          );
-          return file;
-        }
-      } finally {
-        this.serving.delete(url);
+      const served = this.servingFor(url);
+      const file = await this.readStored(url).catch((error: unknown) => {
+        served();
+        throw error;
+      });
+      if (file) {
+        // The bytes are here: the answer does not wait for the touch, and a failed touch only
+        // ages the entry. It stays spared by the clean-up until its touch has landed.
+        void this.write((w) => w.entries.set(url, { url, lastUsed: this.now() }))
+          .catch(() => undefined)
+          .then(served);
+        return file;
       }
+      served();
     }
     if (lastUsed !== undefined) await this.write((w) => w.entries.set(url, null));
     const arrived = this.expectArrival();
@@ -200,6 +201,19 @@ export class UrlFileCache implements ImageDownloadCache {
     } finally {
       arrived();
     }
+  }
+
+  /** Spares the entry from the clean-up until the answer is called. */
+  private servingFor(url: string): () => void {
+    this.serving.set(url, (this.serving.get(url) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (this.serving.get(url) ?? 1) - 1;
+      if (left > 0) this.serving.set(url, left);
+      else this.serving.delete(url);
+    };
   }
 
   private async readStored(url: string): Promise<CachedImageFile | undefined> {
@@ -381,7 +395,7 @@ export class UrlFileCache implements ImageDownloadCache {
         put.push([url, entry.lastUsed]);
       }
     }
-    const spared = new Set([...this.serving, ...write.entries.keys()]);
+    const spared = new Set([...this.serving.keys(), ...write.entries.keys()]);
     const { maxEntries, stalePeriodMs } = this.settings;
     if (write.trim) {
       const cutoff = this.now() - stalePeriodMs;
