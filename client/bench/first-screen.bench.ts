@@ -1,7 +1,9 @@
 // Cold start at 4× CPU in Chromium, median of 5: a fresh profile to the sign-in screen, and a
 // signed-in relaunch (service worker and offline copy in place) to the first Inicio content,
-// online and offline; beside a minimal React + MUI + router app of the same versions, built in
-// the same run. Then what each first screen waits for (scripts and stylesheets, gzip).
+// online and offline; each beside a minimal React + MUI + router app of the same versions, built
+// in the same run and opened the same way (a fresh profile for the fresh start; a new page of a
+// profile that opened it before for the relaunch). Then what each first screen waits for
+// (scripts and stylesheets, gzip).
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { signInAs, startTestServer } from '@gabinox/server/testing';
@@ -19,6 +21,7 @@ const appDist = join(clientDir, 'bench/first-screen/dist');
 const minimalDist = join(clientDir, 'bench/minimal-app/dist');
 const COLLECTION = 'Consolas de sobremesa';
 const BUDGET = 170 * 1024;
+const MINIMAL_TEXT = 'Contenido listo';
 
 /** The production build into bench/first-screen/dist, and the minimal app into its own dist. */
 function buildBoth(): void {
@@ -109,6 +112,21 @@ async function fresh(browser: Browser, url: string, text: string): Promise<numbe
   return times;
 }
 
+/**
+ * The minimal app opened again, each time in a new page of a profile that has opened it once
+ * (not counted): the baseline for a relaunch, with its files in the browser's cache as the
+ * app's are in its service worker's.
+ */
+async function minimalRelaunches(browser: Browser, url: string): Promise<number[]> {
+  const context = await browser.newContext();
+  await watchFor(context, MINIMAL_TEXT);
+  await timeOpen(context, url, MINIMAL_TEXT);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) times.push(await timeOpen(context, url, MINIMAL_TEXT));
+  await context.close();
+  return times;
+}
+
 /** A profile signed in, with the service worker in control and the offline copy filled. */
 async function signedInProfile(browser: Browser, url: string): Promise<BrowserContext> {
   const email = 'arranque@example.org';
@@ -183,17 +201,23 @@ async function main(): Promise<void> {
     console.log(
       `${chromiumVersion()}, CPU ${CPU_RATE}× slower, median of ${RUNS}, load average ${load()}`,
     );
-    const baseline = await fresh(browser, `${minimal.url}/`, 'Contenido listo');
+    const baseline = await fresh(browser, `${minimal.url}/`, MINIMAL_TEXT);
     const signIn = await fresh(browser, `${server.url}/`, 'Bienvenido a Gabinox');
     const profile = await signedInProfile(browser, server.url);
     const online = await relaunches(profile, `${server.url}/`, false);
     const offline = await relaunches(profile, `${server.url}/`, true);
+    // The relaunch baseline last, so the app's runs sit between the two baselines.
+    const relaunchBaseline = await minimalRelaunches(browser, `${minimal.url}/`);
     const m = median(baseline);
-    console.log('Cold start to the first content:');
-    console.log(row('minimal React + MUI + router app', baseline));
+    const r = median(relaunchBaseline);
+    console.log(
+      'Cold start to the first content (each beside the minimal app opened the same way):',
+    );
+    console.log(row('minimal app, fresh profile', baseline));
     console.log(row('fresh start → sign-in screen', signIn, m));
-    console.log(row('signed-in relaunch → Inicio, online', online, m));
-    console.log(row('signed-in relaunch → Inicio, offline', offline, m));
+    console.log(row('minimal app, opened again', relaunchBaseline));
+    console.log(row('signed-in relaunch → Inicio, online', online, r));
+    console.log(row('signed-in relaunch → Inicio, offline', offline, r));
     console.log('  targets: signed-in relaunch ≤ 1000 ms and ≤ 1.3× the minimal app');
     console.log(`  load average after: ${load()}`);
     await criticalPaths(browser, server.url, profile);
