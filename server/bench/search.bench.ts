@@ -369,6 +369,44 @@ async function hotRoutes(dataDir: string, shipped: BenchServer, token: string): 
           `(of CPU per answer ${cost(ratio(SHIPPED, QUIET, perCpu))})`,
       );
     }
+    // The log's cost is a few per cent, and back-to-back runs differ by more than that on a
+    // shared machine: more pairs on the item fetch (each pair in turns first), and its figure is
+    // the median over these and the rounds' pairs.
+    const extra = Number(process.env.BENCH_LOG_PAIRS ?? 12);
+    const logRoute = 'item fetch';
+    const pairs =
+      runs.get(`${logRoute}|${SHIPPED}`)?.map((loud, k) => {
+        const still = runs.get(`${logRoute}|${QUIET}`)?.[k] ?? loud;
+        return {
+          rate: loud.perSecond / still.perSecond,
+          cpu: still.cpuPerAnswer / loud.cpuPerAnswer,
+        };
+      }) ?? [];
+    for (let pair = 0; pair < extra; pair += 1) {
+      const got = new Map<string, Run>();
+      for (const name of pair % 2 === 0 ? [SHIPPED, QUIET] : [QUIET, SHIPPED]) {
+        got.set(name, await load(name, logRoute, seconds));
+      }
+      const loud = got.get(SHIPPED) as Run;
+      const still = got.get(QUIET) as Run;
+      console.log(
+        `  pair ${pair + 1}  ${logRoute} shipped ${loud.perSecond.toFixed(0)} req/s ${loud.cpuPerAnswer.toFixed(0)} µs CPU/answer, LOG_LEVEL=error ${still.perSecond.toFixed(0)} req/s ${still.cpuPerAnswer.toFixed(0)} µs CPU/answer`,
+      );
+      pairs.push({
+        rate: loud.perSecond / still.perSecond,
+        cpu: still.cpuPerAnswer / loud.cpuPerAnswer,
+      });
+    }
+    const cost = (values: number[]) => `${((1 - median(values)) * 100).toFixed(1)}%`;
+    const spread = pairs
+      .map((p) => Math.round((1 - p.rate) * 100))
+      .sort((a, b) => a - b)
+      .join(' ');
+    console.log(
+      `request log (${logRoute}), median of ${pairs.length} shipped/LOG_LEVEL=error pairs: costs ` +
+        `${cost(pairs.map((p) => p.rate))} of throughput (of CPU per answer ${cost(pairs.map((p) => p.cpu))}); ` +
+        `each pair, %: ${spread}`,
+    );
     console.log('  targets: item fetch ≥ 0.6× bare, collection list ≥ 0.5× bare, request log ≤ 5%');
   } finally {
     quiet.stop();
