@@ -96,9 +96,36 @@ function leastRecentlyUsed(
   spared: ReadonlySet<string>,
 ): string[] {
   if (count <= 0) return [];
-  const byAge = [...known].sort((a, b) => a[1] - b[1]).map(([url]) => url);
-  const others = byAge.filter((url) => !spared.has(url));
-  return [...others, ...byAge.filter((url) => spared.has(url))].slice(0, count);
+  if (count > FEW) {
+    const byAge = [...known].sort((a, b) => a[1] - b[1]).map(([url]) => url);
+    const others = byAge.filter((url) => !spared.has(url));
+    return [...others, ...byAge.filter((url) => spared.has(url))].slice(0, count);
+  }
+  // The usual case, a few past the limit after each store: picked in one pass, not sorted.
+  const others = oldest(known, count, (url) => !spared.has(url));
+  if (others.length === count) return others;
+  return [...others, ...oldest(known, count - others.length, (url) => spared.has(url))];
+}
+
+/** Past this many, sorting every entry is cheaper than picking. */
+const FEW = 16;
+
+/** The `count` oldest that `take` accepts, oldest first; of equal age, the first seen. */
+function oldest(
+  known: ReadonlyMap<string, number>,
+  count: number,
+  take: (url: string) => boolean,
+): string[] {
+  const chosen: [url: string, lastUsed: number][] = [];
+  known.forEach((lastUsed, url) => {
+    if (chosen.length === count && lastUsed >= chosen[count - 1]![1]) return;
+    if (!take(url)) return;
+    let at = chosen.length;
+    while (at > 0 && chosen[at - 1]![1] > lastUsed) at--;
+    chosen.splice(at, 0, [url, lastUsed]);
+    if (chosen.length > count) chosen.pop();
+  });
+  return chosen.map(([url]) => url);
 }
 
 /** Index changes that wait for the same transaction; the last change of a URL wins. */
@@ -147,6 +174,7 @@ export class UrlFileCache implements ImageDownloadCache {
   private readonly deleting = new Map<string, Promise<void>>();
   /** Downloads under way that have not yet handed their image to an index write. */
   private readonly arriving = new Set<Promise<void>>();
+  private holdLimit: Promise<void> | undefined;
 
   constructor(
     private readonly settings: ImageCacheSettings,
@@ -238,11 +266,14 @@ export class UrlFileCache implements ImageDownloadCache {
   /** Until the downloads under way now have asked for their writes, or `HOLD_MS` at most. */
   private held(): Promise<void> {
     if (this.arriving.size === 0) return Promise.resolve();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    return Promise.race([
-      Promise.all(this.arriving).then(() => clearTimeout(timer)),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, HOLD_MS))),
-    ]);
+    // One timer serves the writes that start while it runs (they then wait a little less).
+    this.holdLimit ??= new Promise<void>((resolve) =>
+      setTimeout(() => {
+        this.holdLimit = undefined;
+        resolve();
+      }, HOLD_MS),
+    );
+    return Promise.race([Promise.all(this.arriving), this.holdLimit]);
   }
 
   private load(): Promise<Map<string, number>> {
@@ -399,7 +430,11 @@ export class UrlFileCache implements ImageDownloadCache {
     const { maxEntries, stalePeriodMs } = this.settings;
     if (write.trim) {
       const cutoff = this.now() - stalePeriodMs;
-      drop([...after].filter(([url, used]) => used < cutoff && !spared.has(url)).map(([u]) => u));
+      const stale: string[] = [];
+      after.forEach((used, url) => {
+        if (used < cutoff && !spared.has(url)) stale.push(url);
+      });
+      drop(stale);
       drop(leastRecentlyUsed(after, after.size - maxEntries, spared));
     }
     if (write.halve) drop(leastRecentlyUsed(after, Math.ceil(after.size / 2), spared));
