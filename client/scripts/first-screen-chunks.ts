@@ -24,6 +24,12 @@ export interface FirstScreens {
   readonly screen: readonly string[];
   /** The other first screen (the sign-in screen): it must never wait for `screen`'s file. */
   readonly apartFrom: readonly string[];
+  /**
+   * Modules of `screen` that the over-estimate above keeps out (reached through a library's
+   * index) although neither the entry nor the other screen uses them. The budget check finds
+   * out if that ever stops being true: the other screen would then wait for `screen`'s file.
+   */
+  readonly alsoOwn?: RegExp;
 }
 
 /**
@@ -41,7 +47,10 @@ export function firstScreenChunks(
   const screenModules = (context: ChunkingContext): Set<string> => {
     if (screen) return screen;
     const elsewhere = staticClosure([screens.entry, ...screens.apartFrom], context);
-    const own = [...staticClosure(screens.screen, context)].filter((id) => !elsewhere.has(id));
+    const alsoOwn = screens.alsoOwn;
+    const own = [...staticClosure(screens.screen, context)].filter(
+      (id) => !elsewhere.has(id) || alsoOwn?.test(id),
+    );
     screen = new Set(own);
     return screen;
   };

@@ -2,13 +2,9 @@ import Dexie from 'dexie';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogCapture } from '../core/log-capture';
 import { ItemCondition } from '../models';
-import {
-  CacheDatabase,
-  CacheUnavailableError,
-  ForeignCacheError,
-  coverServerIdFor,
-} from './cache-database';
+import { CacheDatabase, CacheUnavailableError, ForeignCacheError } from './cache-database';
 import { CacheStore } from './schema';
+import { coverServerIdFor } from './store-writes';
 import { collectionSummary, itemDetail, itemSummary, mediaFile } from './test/records';
 
 let storeCount = 0;
