@@ -273,7 +273,7 @@ export class UrlFileCache implements ImageDownloadCache {
         resolve();
       }, HOLD_MS),
     );
-    return Promise.race([Promise.all(this.arriving), this.holdLimit]);
+    return Promise.race([Promise.all(this.arriving).then(() => undefined), this.holdLimit]);
   }
 
   private load(): Promise<Map<string, number>> {
