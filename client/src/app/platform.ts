@@ -3,8 +3,7 @@ import { ConnectivityService } from '../cache/connectivity-service';
 import { ImageCacheService } from '../cache/image-cache-service';
 import { afterStartUp } from '../core/after-start-up';
 import { AppConstants } from '../core/constants';
-import { DevGoogleSignIn } from '../platform/google-signin/dev-provider';
-import { GoogleIdentitySignIn } from '../platform/google-signin/google-identity';
+import { LazyGoogleSignIn } from '../platform/google-signin/lazy';
 import type { GoogleSignIn } from '../platform/google-signin/types';
 import { LazyImageCache } from '../platform/image-cache/lazy';
 import type { ImageDownloadCache } from '../platform/image-cache/types';
@@ -29,11 +28,20 @@ export interface AppPlatform extends AuthPlatform {
 
 /**
  * Google's own sign-in when the build carries a client id; otherwise the catalogue server's
- * development provider, which the server only offers when it was asked to.
+ * development provider, which the server only offers when it was asked to. Either loads on first
+ * use, or once start-up is over.
  */
 function chooseGoogleSignIn(): GoogleSignIn {
-  if (AppConstants.googleClientId) return new GoogleIdentitySignIn(AppConstants.googleClientId);
-  return new DevGoogleSignIn(AppConstants.apiBaseUrl);
+  const signIn = new LazyGoogleSignIn(async () => {
+    if (AppConstants.googleClientId) {
+      const { GoogleIdentitySignIn } = await import('../platform/google-signin/google-identity');
+      return new GoogleIdentitySignIn(AppConstants.googleClientId);
+    }
+    const { DevGoogleSignIn } = await import('../platform/google-signin/dev-provider');
+    return new DevGoogleSignIn(AppConstants.apiBaseUrl);
+  });
+  afterStartUp(() => void signIn.load().catch(() => undefined));
+  return signIn;
 }
 
 export function createWebPlatform(): AppPlatform {

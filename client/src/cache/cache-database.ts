@@ -1,12 +1,12 @@
 import { AppError } from '../core/errors';
 import { afterFirstContent } from '../core/first-content';
+import { loadOnce } from '../core/load-once';
 import { Logger } from '../core/logger';
 import { afterPaint } from './after-paint';
 import { collectionsInServerOrder, itemsInServerOrder, mediaInServerOrder } from './list-order';
 import { type NativeOpening, NativeStore } from './native-store';
 import { isQuotaExceeded } from './quota';
 import type { CacheStore, CachedCollection, CachedItem, CachedMediaFile } from './schema';
-import type * as StoreWrites from './store-writes';
 import { CACHE_OWNER_ROW, CACHE_STORE_NAME } from './store-shape';
 import type {
   CollectionItemListResponse,
@@ -45,16 +45,8 @@ const APP_STORE: CacheStoreSource = {
   holdKeptWrites: afterFirstContent,
 };
 
-let writesModule: Promise<typeof StoreWrites> | undefined;
-
 /** The record-making writes (see `store-writes.ts`), loaded with Dexie. */
-function storeWrites(): Promise<typeof StoreWrites> {
-  const loading = (writesModule ??= import('./store-writes'));
-  loading.catch(() => {
-    if (writesModule === loading) writesModule = undefined; // the next write tries again
-  });
-  return loading;
-}
+const storeWrites = loadOnce(() => import('./store-writes'));
 
 function sourceOf(source: CacheStoreSource | (() => CacheStore)): CacheStoreSource {
   return typeof source === 'function' ? { dexie: source } : source;

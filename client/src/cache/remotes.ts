@@ -4,8 +4,8 @@ import type {
   CollectionListResponse,
   CollectionResponse,
 } from '../models';
+import { loadOnce } from '../core/load-once';
 import { CollectionService } from '../services/collection-service';
-import type * as ItemServiceModule from '../services/item-service';
 import type { ItemService } from '../services/item-service';
 
 /** What the offline copy asks of the server: the four reads. */
@@ -24,15 +24,7 @@ export interface RemoteReads {
   readonly items: ItemReads;
 }
 
-let itemModule: Promise<typeof ItemServiceModule> | undefined;
-
-function loadItemService(): Promise<typeof ItemServiceModule> {
-  const loading = (itemModule ??= import('../services/item-service'));
-  loading.catch(() => {
-    if (itemModule === loading) itemModule = undefined; // the next read tries again
-  });
-  return loading;
-}
+const loadItemService = loadOnce(() => import('../services/item-service'));
 
 /**
  * The item reads, with the item service (and the item records it parses) loaded on the first

@@ -15,9 +15,9 @@ import { useScreenShown } from '../../app/use-screen-shown';
 import { CacheBanners } from '../../cache/CacheBanners';
 import { CollectionRepository } from '../../cache/repositories';
 import { exceptionText } from '../../core/errors';
+import { loadOnce } from '../../core/load-once';
 import type { CollectionListResponse, SearchResponse, SearchResult } from '../../models';
 import { QRScannerService } from '../../scanning/qr-scanner-service';
-import type { SearchService } from '../../services/search-service';
 import { EmptyView } from '../../ui/EmptyView';
 import { useOpenPage } from '../../ui/page-stack';
 import { ListBody } from '../../ui/ListBody';
@@ -65,18 +65,14 @@ export function CollectionsScreen() {
   const openPage = useOpenPage();
   const showMessage = useMessageBar();
   // The search code loads with the first search, not with Inicio.
-  const searchService = useMemo(() => {
-    let service: Promise<SearchService> | undefined;
-    return () => {
-      const loading = (service ??= import('../../services/search-service').then(
-        ({ SearchService }) => new SearchService(apiClient),
-      ));
-      loading.catch(() => {
-        if (service === loading) service = undefined; // the next search tries again
-      });
-      return loading;
-    };
-  }, [apiClient]);
+  const searchService = useMemo(
+    () =>
+      loadOnce(async () => {
+        const { SearchService } = await import('../../services/search-service');
+        return new SearchService(apiClient);
+      }),
+    [apiClient],
+  );
   const [searchText, setSearchText] = useState('');
   const [isSearching, setSearching] = useState(false);
   const [, setSearchResults] = useState<SearchResponse | null>(null);
