@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
+import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 import { newItemCode, normaliseItemCode } from '../src/codes.ts';
 import { loadConfig } from '../src/config.ts';
@@ -8,6 +9,7 @@ import { chooseEncoding } from '../src/http/compress.ts';
 import { FairQueue, ImageQueueFullError } from '../src/media/image-queue.ts';
 import { TextLogStream } from '../src/log-format.ts';
 import { BatchedStdout } from '../src/log-sink.ts';
+import { lazyRequestLogger } from '../src/http/request-logger.ts';
 import { decimalText } from '../src/routes/item-body.ts';
 import { searchTerms, slugify } from '../src/text.ts';
 import { readTls } from '../src/tls.ts';
@@ -241,6 +243,28 @@ describe('readable log lines', () => {
       '09:05:07 INFO  POST /auth/token 401 2 ms\n',
       '09:05:07 WARN  token purge failed\n  disk full\n',
     ]);
+  });
+});
+
+describe('request logger', () => {
+  it('is made on first use, with the request id, at the server level', () => {
+    const lines: string[] = [];
+    const server = pino({ level: 'info' }, { write: (line: string) => lines.push(line) });
+    let made = 0;
+    const counting = Object.assign(Object.create(server) as typeof server, {
+      child: (...args: Parameters<typeof server.child>) => (made++, server.child(...args)),
+    });
+    const log = lazyRequestLogger(counting, { reqId: 'req-7' }, {});
+    expect(made).toBe(0);
+    log.debug('not written');
+    log.warn({ a: 1 }, 'disk %s', 'full');
+    log.error('again');
+    expect(made).toBe(1);
+    expect(lines.map((l) => JSON.parse(l) as Record<string, unknown>)).toEqual([
+      expect.objectContaining({ level: 40, reqId: 'req-7', a: 1, msg: 'disk full' }),
+      expect.objectContaining({ level: 50, reqId: 'req-7', msg: 'again' }),
+    ]);
+    expect(log.level).toBe('info');
   });
 });
 

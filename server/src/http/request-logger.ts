@@ -6,6 +6,8 @@ import type { Bindings, ChildLoggerOptions } from 'pino';
  * nothing but their access line (written without it), and a pino child per request cost about
  * as much as that line.
  */
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
 class LazyRequestLogger implements FastifyBaseLogger {
   private made: FastifyBaseLogger | null = null;
 
@@ -19,6 +21,11 @@ class LazyRequestLogger implements FastifyBaseLogger {
     return (this.made ??= this.parent.child(this.bindings, this.options));
   }
 
+  private log(level: Level, args: unknown[]): void {
+    const real = this.real;
+    Reflect.apply(real[level], real, args);
+  }
+
   get level(): string {
     return this.made?.level ?? this.options.level ?? this.parent.level;
   }
@@ -28,38 +35,31 @@ class LazyRequestLogger implements FastifyBaseLogger {
   }
 
   fatal(...args: unknown[]): void {
-    const real = this.real;
-    Reflect.apply(real.fatal, real, args);
+    this.log('fatal', args);
   }
 
   error(...args: unknown[]): void {
-    const real = this.real;
-    Reflect.apply(real.error, real, args);
+    this.log('error', args);
   }
 
   warn(...args: unknown[]): void {
-    const real = this.real;
-    Reflect.apply(real.warn, real, args);
+    this.log('warn', args);
   }
 
   info(...args: unknown[]): void {
-    const real = this.real;
-    Reflect.apply(real.info, real, args);
+    this.log('info', args);
   }
 
   debug(...args: unknown[]): void {
-    const real = this.real;
-    Reflect.apply(real.debug, real, args);
+    this.log('debug', args);
   }
 
   trace(...args: unknown[]): void {
-    const real = this.real;
-    Reflect.apply(real.trace, real, args);
+    this.log('trace', args);
   }
 
   silent(...args: unknown[]): void {
-    const real = this.real;
-    Reflect.apply(real.silent, real, args);
+    this.log('silent', args);
   }
 
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
