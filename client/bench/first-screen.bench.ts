@@ -1,9 +1,9 @@
 // Cold start at 4× CPU in Chromium, median of 5: a fresh profile to the sign-in screen, and a
 // signed-in relaunch (service worker and offline copy in place) to the first Inicio content,
 // online and offline; each beside a minimal React + MUI + router app of the same versions, built
-// in the same run and opened the same way (a fresh profile for the fresh start; a new page of a
-// profile that opened it before for the relaunch). Then what each first screen waits for
-// (scripts and stylesheets, gzip).
+// in the same run: the fresh start beside it opened in a fresh profile; the relaunch beside the
+// faster of that and it opened again (a new page of a profile that opened it before). Then what
+// each first screen waits for (scripts and stylesheets, gzip).
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { signInAs, startTestServer } from '@gabinox/server/testing';
@@ -209,10 +209,9 @@ async function main(): Promise<void> {
     // The relaunch baseline last, so the app's runs sit between the two baselines.
     const relaunchBaseline = await minimalRelaunches(browser, `${minimal.url}/`);
     const m = median(baseline);
-    const r = median(relaunchBaseline);
-    console.log(
-      'Cold start to the first content (each beside the minimal app opened the same way):',
-    );
+    // The relaunch rows stand beside the faster of the two ways of opening the minimal app.
+    const r = Math.min(m, median(relaunchBaseline));
+    console.log('Cold start to the first content (relaunches beside the faster minimal row):');
     console.log(row('minimal app, fresh profile', baseline));
     console.log(row('fresh start → sign-in screen', signIn, m));
     console.log(row('minimal app, opened again', relaunchBaseline));
