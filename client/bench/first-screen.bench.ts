@@ -54,6 +54,7 @@ async function timeOpen(
   url: string,
   text: string,
   offline = false,
+  steps?: Steps,
 ): Promise<number> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -84,12 +85,37 @@ async function timeOpen(
     ]);
     if (at < 0) throw new Error(`No content time for ${url} (${text})`);
     if (online === offline) throw new Error(`The page was not ${offline ? 'offline' : 'online'}`);
+    if (steps) {
+      for (const [name, ms] of Object.entries(await page.evaluate(stepsOfPage))) {
+        (steps[name] ??= []).push(ms);
+      }
+    }
     return at;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.close();
   }
 }
+
+/** Where a relaunch's time went, per run: ms from navigation start to each step. */
+type Steps = Record<string, number[]>;
+
+/** Read in the page once its content is in (no named functions: see watchFor). */
+const stepsOfPage = () => {
+  const out: Record<string, number> = {};
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  if (paint) out['first paint (initialization view)'] = paint.startTime;
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  // Module scripts run before DOMContentLoaded: its end is the entry having run.
+  if (navigation)
+    out['entry script has run (DOMContentLoaded)'] = navigation.domContentLoadedEventEnd;
+  for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    if (entry.name.includes('/api/v1/collections')) {
+      out['collections list answered'] ??= entry.responseEnd;
+    }
+  }
+  return out;
+};
 
 const load = () =>
   loadavg()
@@ -155,9 +181,11 @@ async function signedInProfile(browser: Browser, url: string): Promise<BrowserCo
   return context;
 }
 
-async function relaunches(context: BrowserContext, url: string, offline: boolean) {
+async function relaunches(context: BrowserContext, url: string, offline: boolean, steps: Steps) {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) times.push(await timeOpen(context, url, COLLECTION, offline));
+  for (let i = 0; i < RUNS; i += 1) {
+    times.push(await timeOpen(context, url, COLLECTION, offline, steps));
+  }
   await context.setOffline(false);
   return times;
 }
@@ -166,7 +194,7 @@ const row = (label: string, times: number[], baseline?: number) => {
   const m = median(times);
   const ratio = baseline === undefined ? '' : `  ${(m / baseline).toFixed(2)}× the minimal app`;
   const all = times.map((t) => t.toFixed(0)).join(', ');
-  return `  ${label.padEnd(38)} ${m.toFixed(0).padStart(5)} ms${ratio}   (${all})`;
+  return `  ${label.padEnd(44)} ${m.toFixed(0).padStart(5)} ms${ratio}   (${all})`;
 };
 
 async function criticalPaths(browser: Browser, url: string, signedIn: BrowserContext) {
@@ -204,8 +232,10 @@ async function main(): Promise<void> {
     const baseline = await fresh(browser, `${minimal.url}/`, MINIMAL_TEXT);
     const signIn = await fresh(browser, `${server.url}/`, 'Bienvenido a Gabinox');
     const profile = await signedInProfile(browser, server.url);
-    const online = await relaunches(profile, `${server.url}/`, false);
-    const offline = await relaunches(profile, `${server.url}/`, true);
+    const onlineSteps: Steps = {};
+    const offlineSteps: Steps = {};
+    const online = await relaunches(profile, `${server.url}/`, false, onlineSteps);
+    const offline = await relaunches(profile, `${server.url}/`, true, offlineSteps);
     // The relaunch baseline last, so the app's runs sit between the two baselines.
     const relaunchBaseline = await minimalRelaunches(browser, `${minimal.url}/`);
     const m = median(baseline);
@@ -216,7 +246,9 @@ async function main(): Promise<void> {
     console.log(row('fresh start → sign-in screen', signIn, m));
     console.log(row('minimal app, opened again', relaunchBaseline));
     console.log(row('signed-in relaunch → Inicio, online', online, r));
+    for (const [step, times] of Object.entries(onlineSteps)) console.log(row(`  ${step}`, times));
     console.log(row('signed-in relaunch → Inicio, offline', offline, r));
+    for (const [step, times] of Object.entries(offlineSteps)) console.log(row(`  ${step}`, times));
     console.log('  targets: signed-in relaunch ≤ 1000 ms and ≤ 1.3× the minimal app');
     console.log(`  load average after: ${load()}`);
     await criticalPaths(browser, server.url, profile);
