@@ -96,9 +96,9 @@ export default defineConfig({
                 source('src/screens/collections/CollectionsScreen.tsx'),
               ],
               apartFrom: [source('src/screens/account/LoginScreen.tsx')],
-              // Inicio's search bar and stacks; the sign-in screen has neither.
+              // Inicio's stacks and a few helpers; the sign-in screen has none of them.
               alsoOwn:
-                /node_modules\/@mui\/(material\/(InputBase|TextareaAutosize)\/|system\/Stack\/createStack|utils\/(getActiveElement|isEventHandler|ownerDocument)\/|material\/utils\/getOverlayAlpha)/,
+                /node_modules\/@mui\/(system\/Stack\/createStack|utils\/(getActiveElement|isEventHandler|ownerDocument)\/|material\/utils\/getOverlayAlpha)/,
             },
           ),
         },

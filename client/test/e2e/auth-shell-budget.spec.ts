@@ -15,7 +15,7 @@ const BUDGET_BYTES = 170 * 1024;
 // within the 170 KB budget. Inicio's is not yet (its list, cards and search bar on top of the
 // shell, with the offline store's library): its ceiling holds today's figure with a little room
 // and stops it growing (see `npm run bench -w client`).
-const SIGNED_IN_CEILING = 177 * 1024;
+const SIGNED_IN_CEILING = 172 * 1024;
 
 function entryScript(): string {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');

@@ -3,12 +3,56 @@ import InventoryIcon from '@mui/icons-material/Inventory2';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import type { CollectionListResponse } from '../../models';
 import { CollectionTypeIcon } from '../../ui/collection-type-icon';
 import { DeferredTooltip } from '../../ui/DeferredTooltip';
+
+/** A small filled chip with a symbol (MUI's Chip looks, without its click and delete machinery). */
+function InfoChip({ icon, label }: { readonly icon: ReactNode; readonly label: string }) {
+  return (
+    <Box
+      sx={(theme) => ({
+        maxWidth: '100%',
+        fontFamily: theme.typography.fontFamily,
+        fontSize: theme.typography.pxToRem(13),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: 24,
+        lineHeight: 1.5,
+        color: 'text.primary',
+        bgcolor: 'action.selected',
+        borderRadius: '16px',
+        whiteSpace: 'nowrap',
+        verticalAlign: 'middle',
+        boxSizing: 'border-box',
+        '& > svg': {
+          fontSize: 18,
+          marginLeft: '4px',
+          marginRight: '-4px',
+          color: theme.palette.mode === 'light' ? theme.palette.grey[700] : theme.palette.grey[300],
+        },
+      })}
+    >
+      {icon}
+      <Box
+        component="span"
+        sx={{
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          paddingLeft: '8px',
+          paddingRight: '8px',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {label}
+      </Box>
+    </Box>
+  );
+}
 
 export interface CollectionCardProps {
   readonly collection: CollectionListResponse;
@@ -44,8 +88,8 @@ export function CollectionCard({ collection, onTap, onQuickAdd }: CollectionCard
             {collection.name}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
-            <Chip size="small" icon={<CollectionTypeIcon type={type} />} label={type.label} />
-            <Chip size="small" icon={<InventoryIcon />} label={`${collection.itemCount} piezas`} />
+            <InfoChip icon={<CollectionTypeIcon type={type} />} label={type.label} />
+            <InfoChip icon={<InventoryIcon />} label={`${collection.itemCount} piezas`} />
           </Box>
           {collection.description && (
             <Typography

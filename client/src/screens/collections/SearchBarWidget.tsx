@@ -2,9 +2,10 @@ import ClearIcon from '@mui/icons-material/Clear';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import CircularProgress from '@mui/material/CircularProgress';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
+import type { ChangeEvent } from 'react';
 import { DeferredTooltip } from '../../ui/DeferredTooltip';
 
 export interface SearchBarWidgetProps {
@@ -77,18 +78,40 @@ export function SearchBarWidget({
       })}
     >
       <SearchIcon sx={{ mr: 1 }} />
-      <InputBase
+      <Box
+        component="input"
         value={text}
         placeholder="Buscar piezas en todas las colecciones..."
-        onChange={(event) => {
+        onChange={(event: ChangeEvent<HTMLInputElement>) => {
           onTextChange(event.target.value);
           if (event.target.value === '') onClear();
         }}
         type="search"
-        slotProps={{
-          input: { 'aria-label': 'Buscar piezas en todas las colecciones', enterKeyHint: 'search' },
-        }}
-        sx={{ flex: 1, minWidth: 0, color: 'text.primary' }}
+        aria-label="Buscar piezas en todas las colecciones"
+        enterKeyHint="search"
+        sx={(theme) => ({
+          // What InputBase draws for a bare field, without its form-control machinery.
+          ...theme.typography.body1,
+          flex: 1,
+          minWidth: 0,
+          width: '100%',
+          height: '1.4375em',
+          lineHeight: '1.4375em',
+          boxSizing: 'content-box',
+          m: 0,
+          p: '4px 0 5px',
+          border: 0,
+          background: 'none',
+          color: 'text.primary',
+          WebkitTapHighlightColor: 'transparent',
+          '&:focus': { outline: 0 },
+          '&::placeholder': {
+            color: 'currentColor',
+            opacity: theme.palette.mode === 'light' ? 0.42 : 0.5,
+          },
+          '&::-webkit-search-decoration': { WebkitAppearance: 'none' },
+          MozAppearance: 'textfield',
+        })}
       />
       {end}
     </Paper>
