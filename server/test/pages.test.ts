@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
 import { ConfigError } from '../src/errors.ts';
+import { signInConfigLink } from '../src/http/files.ts';
 import { type StartedTestServer, startTestServer } from '../src/testing.ts';
 import { ApiUser } from './helpers.ts';
 
@@ -80,6 +81,46 @@ describe('headers of the app', () => {
     const user = await ApiUser.signIn(server.url, 'media@example.com');
     const platforms = await user.call('GET', '/items/platforms');
     expect(platforms.headers.get('content-security-policy')).toBeNull();
+  });
+});
+
+describe('the sign-in configuration asked for with the page', () => {
+  const script = (config: string) =>
+    `<script src="/assets/sign-in-ahead-x.js" async data-modules="/assets/L.js" data-config="${config}"></script>`;
+
+  it.each([
+    [script('/auth/config'), '</auth/config>; rel=preload; as=fetch; crossorigin'],
+    // Built for a server elsewhere, or by a build without the script: nothing to hint.
+    [script('https://api.example.org/auth/config'), null],
+    [script('//api.example.org/auth/config'), null],
+    ['<!doctype html><title>Gabinox app</title>', null],
+  ])('reads %s', (html, link) => {
+    expect(signInConfigLink(html)).toBe(link);
+  });
+
+  it("comes with the app page the browser opens only, not its files or the service worker's copy", async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'gabinox-dist-'));
+    await mkdir(join(dist, 'assets'));
+    await writeFile(join(dist, 'index.html'), `<!doctype html>${script('/auth/config')}`);
+    await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1);');
+    const hinting = await startTestServer({ staticDir: dist });
+    try {
+      const get = (path: string, accept: string, dest = 'document') =>
+        fetch(hinting.url + path, { headers: { Accept: accept, 'Sec-Fetch-Dest': dest } });
+      for (const path of ['/', '/index.html', '/home/collections/3']) {
+        const opened = await get(path, 'text/html');
+        expect(opened.headers.get('link')).toBe(
+          '</auth/config>; rel=preload; as=fetch; crossorigin',
+        );
+        expect(opened.headers.get('vary')).toMatch(/sec-fetch-dest/i);
+      }
+      // The service worker's copy of the page goes without it.
+      expect((await get('/index.html', '*/*', 'empty')).headers.get('link')).toBeNull();
+      expect((await get('/assets/app.js', '*/*', 'script')).headers.get('link')).toBeNull();
+      expect((await page('/')).headers.get('link')).toBeNull();
+    } finally {
+      await hinting.close();
+    }
   });
 });
 

@@ -55,7 +55,7 @@ describe('start-up and sign-in in Chromium', () => {
     expect(await app.invitationField().count()).toBe(0);
   });
 
-  it('asks for the sign-in screen and its configuration from the page, once, and not once signed in', async () => {
+  it('asks for the sign-in screen and its configuration with the page, once, and not on a signed-in relaunch', async () => {
     const app = await appOn(open);
     const asked: string[] = [];
     app.page.on('request', (r) => asked.push(new URL(r.url()).pathname));
@@ -75,6 +75,9 @@ describe('start-up and sign-in in Chromium', () => {
 
     await app.signIn(email('pronto'));
     await app.expectHomeShell();
+    // A relaunch of the installed app opens from its service worker's copy of the page.
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     asked.length = 0;
     await app.page.reload();
     await app.expectHomeShell();

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -79,6 +79,22 @@ export function cacheControl(path: string): string {
   return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 }
 
+const APP_PAGE = /(?:^|[\\/])index\.html(?:\.br|\.gz)?$/;
+
+/**
+ * The `Link` header that has the browser ask for the sign-in configuration together with the
+ * page, when the page reads it from this origin (its script's `data-config`, written by the
+ * client build; a plain path only). Only a page the browser opens from this server carries it
+ * (`Sec-Fetch-Dest: document`), mostly a first start, which is signed out; the service worker's
+ * copy of the page, which the installed app opens from, never does, so a signed-in relaunch does
+ * not ask (one that bypasses the service worker, as a hard reload, asks once for nothing).
+ * Signed out, the page's script asks there.
+ */
+export function signInConfigLink(page: string): string | null {
+  const config = /<script\b[^>]*\sdata-config="(\/(?!\/)[\w./-]*)"/.exec(page)?.[1];
+  return config === undefined ? null : `<${config}>; rel=preload; as=fetch; crossorigin`;
+}
+
 /**
  * The built client at "/", from its brotli or gzip copies when the browser takes them, with the
  * single-page fallback for the app's own routes; every other miss answers a JSON 404.
@@ -94,9 +110,17 @@ export async function serveApp(
     app.log.warn(`no built client at ${staticDir}; run "npm run build" to serve the app`);
   }
   const csp = appContentPolicy(policy);
+  const link = present
+    ? signInConfigLink(readFileSync(join(staticDir, 'index.html'), 'utf8'))
+    : null;
   const appHeaders = (reply: FastifyReply, path: string): void => {
     reply.header('Cache-Control', cacheControl(path));
     reply.header('Content-Security-Policy', csp);
+    if (link !== null && APP_PAGE.test(path)) {
+      // Only with a page the browser opens, never with the service worker's own copy of it.
+      reply.header('Vary', 'Sec-Fetch-Dest');
+      if (reply.request.headers['sec-fetch-dest'] === 'document') reply.header('Link', link);
+    }
   };
   if (present) {
     await app.register(fastifyStatic, {
