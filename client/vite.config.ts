@@ -98,7 +98,7 @@ export default defineConfig({
               apartFrom: [source('src/screens/account/LoginScreen.tsx')],
               // Inicio's stacks and a few helpers; the sign-in screen has none of them.
               alsoOwn:
-                /node_modules\/@mui\/(system\/Stack\/createStack|utils\/(getActiveElement|isEventHandler|ownerDocument)\/|material\/utils\/getOverlayAlpha)/,
+                /node_modules\/@mui\/(system\/(Stack\/createStack|useThemeProps\/|styled\/)|utils\/(getActiveElement|isEventHandler|isHostComponent|ownerDocument)\/|material\/styles\/getOverlayAlpha)/,
             },
           ),
         },

@@ -3,7 +3,7 @@ import { SCHEME_COLORS } from './theme-colors';
 
 /** The seed from which both colour schemes are derived. */
 export const SEED_COLOR = '#667EEA';
-const DARK_TOP_BAR = '#212121';
+export const DARK_TOP_BAR = '#212121';
 
 function buildTheme(dark: boolean): Theme {
   // The Material 3 scheme of the seed for this brightness (see theme-colors.ts).

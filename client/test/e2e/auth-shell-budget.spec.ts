@@ -10,12 +10,10 @@ import { AppPage } from './pages/app-page';
 import { type CriticalPath, kb, measureCriticalPath } from './pages/critical-path';
 
 const dist = resolve(import.meta.dirname, '../../dist');
+// What a phone waits for before each first screen, entry included: the sign-in screen's and,
+// on a signed-in relaunch, Inicio's with its list (the shell, the screen and the list code) are
+// each within the 170 KB budget. Files that start once the content is drawn do not count.
 const BUDGET_BYTES = 170 * 1024;
-// What a phone waits for before each first screen, entry included. The sign-in screen's is
-// within the 170 KB budget. Inicio's is not yet (its list, cards and search bar on top of the
-// shell, with the offline store's library): its ceiling holds today's figure with a little room
-// and stops it growing (see `npm run bench -w client`).
-const SIGNED_IN_CEILING = 172 * 1024;
 
 function entryScript(): string {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -67,7 +65,7 @@ describe('the app shell', () => {
     }
   });
 
-  it('keeps what the sign-in screen waits for within 170 KB, and Inicio within its ceiling', async () => {
+  it('keeps what the sign-in screen and Inicio wait for within 170 KB each', async () => {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
@@ -106,7 +104,7 @@ describe('the app shell', () => {
         false,
       );
       expect(signedOut.gzipBytes).toBeLessThan(BUDGET_BYTES);
-      expect(signedIn.gzipBytes).toBeLessThan(SIGNED_IN_CEILING);
+      expect(signedIn.gzipBytes).toBeLessThan(BUDGET_BYTES);
     } finally {
       await context.close();
     }

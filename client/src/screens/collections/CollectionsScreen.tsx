@@ -1,7 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import CollectionsIcon from '@mui/icons-material/CollectionsBookmark';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -11,6 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigator, useAppServices } from '../../app/app-context';
+import { DARK_TOP_BAR, SEED_COLOR } from '../../app/theme';
 import { useScreenShown } from '../../app/use-screen-shown';
 import { CacheBanners } from '../../cache/CacheBanners';
 import { CollectionRepository } from '../../cache/repositories';
@@ -41,7 +41,27 @@ function CollapsingTitleBar({ scrolled, onRefresh }: { scrolled: number; onRefre
   const height = Math.max(BAR_COLLAPSED, BAR_EXPANDED - scrolled);
   const progress = (BAR_EXPANDED - height) / (BAR_EXPANDED - BAR_COLLAPSED);
   return (
-    <AppBar component="header" sx={{ top: 0, height, justifyContent: 'flex-end' }}>
+    <Box
+      component="header"
+      sx={(theme) => ({
+        // The theme's top bar (MuiAppBar, sticky, flat), without the AppBar component.
+        display: 'flex',
+        flexDirection: 'column',
+        width: '100%',
+        boxSizing: 'border-box',
+        flexShrink: 0,
+        position: 'sticky',
+        zIndex: theme.zIndex.appBar,
+        top: 0,
+        left: 'auto',
+        right: 0,
+        height,
+        justifyContent: 'flex-end',
+        backgroundColor: theme.palette.mode === 'dark' ? DARK_TOP_BAR : SEED_COLOR,
+        color: '#FFFFFF',
+        transition: theme.transitions.create('box-shadow'),
+      })}
+    >
       <Toolbar sx={{ alignItems: 'flex-end', pb: progress < 1 ? 1.5 : 0, minHeight: 56 }}>
         <Typography
           component="h1"
@@ -54,7 +74,7 @@ function CollapsingTitleBar({ scrolled, onRefresh }: { scrolled: number; onRefre
           <RefreshIcon />
         </IconButton>
       </Toolbar>
-    </AppBar>
+    </Box>
   );
 }
 
