@@ -1,6 +1,6 @@
 // Cached collections turned back into the server's record types (see rebuild.ts).
 import { CollectionListResponse, CollectionResponse } from '../models/collections';
-import { CollectionType } from '../models/enums';
+import { CollectionType } from '../models/collection-type';
 import type { CachedCollection } from './schema';
 
 export function collectionListResponseOf(c: CachedCollection): CollectionListResponse {

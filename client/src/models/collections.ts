@@ -1,5 +1,5 @@
 import type * as Wire from '@gabinox/wire';
-import { CollectionType } from './enums';
+import { CollectionType } from './collection-type';
 import { JsonReader, type JsonOf } from './json';
 
 export interface CollectionResponseFields {
