@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CollectionCreate,
-  CollectionListResponse,
-  CollectionResponse,
-  CollectionUpdate,
-} from './collections';
+import { CollectionListResponse, CollectionResponse } from './collections';
+import { CollectionCreate, CollectionUpdate } from './collection-bodies';
 import { CollectionType } from './enums';
 import { JsonFormatError } from './json';
 import {

@@ -17,12 +17,10 @@ export { PlatformBrief, RegionBrief, ItemFormatBrief } from './briefs';
 export {
   CollectionResponse,
   CollectionListResponse,
-  CollectionCreate,
-  CollectionUpdate,
   type CollectionResponseFields,
   type CollectionListResponseFields,
-  type CollectionBodyFields,
 } from './collections';
+export { CollectionCreate, CollectionUpdate, type CollectionBodyFields } from './collection-bodies';
 export {
   LocationResponse,
   SectionResponse,

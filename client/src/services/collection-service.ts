@@ -1,9 +1,5 @@
-import {
-  CollectionListResponse,
-  CollectionResponse,
-  type CollectionCreate,
-  type CollectionUpdate,
-} from '../models/collections';
+import type { CollectionCreate, CollectionUpdate } from '../models/collection-bodies';
+import { CollectionListResponse, CollectionResponse } from '../models/collections';
 import { ApiClient } from './api-client';
 
 /** Remote operations on the user's collections. Holds nothing but the client. */
