@@ -255,6 +255,8 @@ describe('adding an item from the phone', () => {
     await page.getByRole('option', { name: 'Estantería del salón' }).click();
     await selector.getByRole('button', { name: 'Confirmar' }).click();
     await page.getByText('Estantería del salón').waitFor();
+    // A closing dialog's paper outlives its title for a moment; check the screen once it is gone.
+    await selector.waitFor({ state: 'hidden' });
     await expectAccessible(page, 'Nueva pieza, rellena');
     await page.screenshot({ path: join(dir, 'form.png'), fullPage: true });
 

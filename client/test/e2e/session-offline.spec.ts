@@ -71,8 +71,9 @@ describe('the offline copy and the session in Chromium', () => {
     await copy.waitForServiceWorker();
     await copy.syncByReconnecting();
     expect(await copy.storedCollectionNames()).toEqual(['Consolas de Ana']);
+    // The cover's write may still be landing when the pass reports its end.
+    await expect.poll(() => copy.cachedImageUrls(), { timeout: 10_000 }).toHaveLength(1);
     const anaPhotos = await copy.cachedImageUrls();
-    expect(anaPhotos).toHaveLength(1);
 
     await copy.signOut();
     expect(await copy.storedCollectionNames()).toEqual([]);
@@ -81,8 +82,8 @@ describe('the offline copy and the session in Chromium', () => {
     await app.signIn(bea);
     await app.expectHomeShell();
     await copy.syncByReconnecting();
+    await expect.poll(() => copy.cachedImageUrls(), { timeout: 10_000 }).toHaveLength(1);
     const beaPhotos = await copy.cachedImageUrls();
-    expect(beaPhotos).toHaveLength(1);
     expect(beaPhotos).not.toEqual(anaPhotos);
 
     await context.setOffline(true);
