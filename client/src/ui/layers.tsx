@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { Fragment, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useAppNavigator } from '../app/app-context';
 import { TopBar } from './TopBar';
 
@@ -36,11 +36,27 @@ export function useBackClose(open: boolean, onClose: () => void): void {
   }, [open, navigator]);
 }
 
-/** MUI's `Dialog` shown by state, closed by back as well (see `useBackClose`). */
-export function ModalDialog(props: DialogProps & { readonly onClose: () => void }) {
+/**
+ * MUI's `Dialog` shown by state, closed by back as well (see `useBackClose`). Its content is
+ * mounted afresh for each opening; MUI keeps it until the closing fade has ended, so the dialog
+ * keeps its title (its accessible name) for as long as it is on screen: leave the content in
+ * place rather than rendering it only while `open`.
+ */
+export function ModalDialog({
+  children,
+  ...props
+}: DialogProps & { readonly onClose: () => void }) {
   const { open, onClose } = props;
   useBackClose(open, onClose);
-  return <Dialog {...props} onClose={() => onClose()} />;
+  // Counted at each opening, so one that starts while the last one is still fading out starts
+  // afresh too.
+  const [opening, setOpening] = useState({ open, count: 0 });
+  if (opening.open !== open) setOpening({ open, count: opening.count + (open ? 1 : 0) });
+  return (
+    <Dialog {...props} onClose={() => onClose()}>
+      <Fragment key={opening.count}>{children}</Fragment>
+    </Dialog>
+  );
 }
 
 export interface FullScreenPageProps {

@@ -254,9 +254,9 @@ describe('adding an item from the phone', () => {
     await selector.getByLabel('Ubicación').click();
     await page.getByRole('option', { name: 'Estantería del salón' }).click();
     await selector.getByRole('button', { name: 'Confirmar' }).click();
-    await page.getByText('Estantería del salón').waitFor();
-    // A closing dialog's paper outlives its title for a moment; check the screen once it is gone.
+    // The dialog keeps its content while it fades out; read the form once it has gone.
     await selector.waitFor({ state: 'hidden' });
+    await page.getByText('Estantería del salón').waitFor();
     await expectAccessible(page, 'Nueva pieza, rellena');
     await page.screenshot({ path: join(dir, 'form.png'), fullPage: true });
 

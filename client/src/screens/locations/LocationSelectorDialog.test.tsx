@@ -1,5 +1,6 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { DivisionResponse, LocationResponse, SectionResponse } from '../../models';
 import { renderScreen } from '../../test/screen-harness';
@@ -214,6 +215,44 @@ describe('LocationSelectorDialog', () => {
       'Selecciona una ubicación',
     );
     expect(screen.queryByRole('combobox', { name: 'Sección (Opcional)' })).toBeNull();
+  });
+
+  it('keeps its title while it fades out, and a reopening during the fade starts afresh', async () => {
+    const user = userEvent.setup();
+    const reader = fakeTree();
+    const getLocations = vi.spyOn(reader, 'getLocations');
+    let setOpen: (open: boolean) => void = () => undefined;
+    function Host() {
+      const [open, set] = useState(true);
+      setOpen = set;
+      return (
+        <LocationSelectorDialog
+          open={open}
+          collectionId={7}
+          onClose={() => set(false)}
+          service={reader}
+        />
+      );
+    }
+    renderScreen(<Host />);
+    await run(user, { location: 'Salón' });
+    const named = () =>
+      screen.queryByRole('dialog', { name: 'Seleccionar ubicación', hidden: true });
+
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    // Still on screen, fading out: its paper is named by its title until it has gone.
+    const closing = screen.getByRole('dialog', { hidden: true });
+    expect(named()).toBe(closing);
+    expect(within(closing).getByRole('button', { name: 'Confirmar', hidden: true })).toBeEnabled();
+
+    act(() => setOpen(true));
+    expect(await screen.findByRole('combobox', { name: /^Ubicación/ })).toHaveTextContent(
+      'Selecciona una ubicación',
+    );
+    expect(getLocations).toHaveBeenCalledTimes(2);
+
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
   });
 
   it('drops the sections of a location that is no longer chosen', async () => {

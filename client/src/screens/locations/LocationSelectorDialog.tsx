@@ -45,10 +45,8 @@ export function LocationSelectorDialog({
       fullWidth
       aria-labelledby="location-selector-title"
     >
-      {/* Mounted only while open: every opening starts from the locations again. */}
-      {open && (
-        <SelectorContent collectionId={collectionId} onClose={onClose} service={service ?? null} />
-      )}
+      {/* Mounted for each opening: every opening starts from the locations again. */}
+      <SelectorContent collectionId={collectionId} onClose={onClose} service={service ?? null} />
     </ModalDialog>
   );
 }
