@@ -7,6 +7,8 @@ import {
   redirect,
   useParams,
 } from 'react-router';
+import type { ComponentType } from 'react';
+import { loadOnce } from '../core/load-once';
 import type { AuthProvider } from '../services/auth-provider';
 import { useRouteExtra } from './app-context';
 import { AppNavigator } from './navigator';
@@ -26,20 +28,39 @@ function requireNumericId({ params }: LoaderFunctionArgs): null {
   return null;
 }
 
+/**
+ * A screen's module, loaded on first use and kept: a route table built once it is in takes its
+ * component directly, so the first navigation does not wait a round for a module already here.
+ */
+interface ScreenModule<T> {
+  readonly load: () => Promise<T>;
+  readonly inHand: () => T | undefined;
+}
+
+function screenModule<T>(load: () => Promise<T>): ScreenModule<T> {
+  let module: T | undefined;
+  const loadKept = loadOnce(async () => (module = await load()));
+  return { load: loadKept, inHand: () => module };
+}
+
 const loadLoginScreen = () => import('../screens/account/LoginScreen');
-const loadCollectionsScreen = () => import('../screens/collections/CollectionsScreen');
+const collectionsScreen = screenModule(() => import('../screens/collections/CollectionsScreen'));
 // The frame of the signed-in screens: the sign-in screen never waits for its tabs.
-const loadHomeShell = () => import('./HomeShell');
+const homeShell = screenModule(() => import('./HomeShell'));
+
+/** The route's component at once when its module is in, else loaded by the router on the way. */
+function screenOf<T>(module: ScreenModule<T>, component: (module: T) => ComponentType) {
+  const inHand = module.inHand();
+  if (inHand) return { Component: component(inHand) };
+  return { lazy: async () => ({ Component: component(await module.load()) }) };
+}
 
 function screenRoutes(): RouteObject[] {
   return [
     {
       path: ROUTE_PATHS.home,
       id: 'home',
-      lazy: async () => {
-        const { CollectionsScreen } = await loadCollectionsScreen();
-        return { Component: CollectionsScreen };
-      },
+      ...screenOf(collectionsScreen, (module) => module.CollectionsScreen),
     },
     {
       path: ROUTE_PATHS['collection-create'],
@@ -202,10 +223,10 @@ export class AppRouter {
       return;
     }
     // Signed in, every start ends inside the shell; "/" and "/login" lead to Inicio.
-    ignoreFailure(loadHomeShell());
+    ignoreFailure(homeShell.load());
     const path = window.location.pathname;
     if (path === '/' || path === ROUTE_PATHS.login || path === ROUTE_PATHS.home) {
-      ignoreFailure(loadCollectionsScreen());
+      ignoreFailure(collectionsScreen.load());
     }
   }
 
@@ -243,7 +264,7 @@ export class AppRouter {
           },
           {
             id: 'shell',
-            lazy: async () => ({ Component: (await loadHomeShell()).HomeShell }),
+            ...screenOf(homeShell, (module) => module.HomeShell),
             children: screenRoutes(),
           },
           // A path that names no screen still passes the guard first, then shows the error view.

@@ -23,7 +23,20 @@ interface KeptStyles {
   /** Emotion's names of what the CSS holds, space separated. */
   readonly names: string;
   readonly css: string;
+  /** Page-wide styles (emotion's Global: the baseline), each under its own name. */
+  readonly globals?: readonly KeptGlobal[];
 }
+
+interface KeptGlobal {
+  readonly name: string;
+  readonly css: string;
+}
+
+/** Emotion's Global styles keep a sheet of their own, outside the cache's; key "css-global". */
+const GLOBAL_KEY = 'css-global';
+
+/** The Global style elements a start put back, by the name they were kept under. */
+type RestoredGlobals = Map<HTMLStyleElement, string>;
 
 function storage(): Storage | null {
   try {
@@ -33,51 +46,87 @@ function storage(): Storage | null {
   }
 }
 
+function isKeptGlobal(value: unknown): value is KeptGlobal {
+  const global = value as Partial<KeptGlobal> | null;
+  return typeof global?.name === 'string' && typeof global.css === 'string';
+}
+
 function readKept(store: Storage): KeptStyles | null {
   const raw = store.getItem(STORE_KEY);
   if (!raw) return null;
   const kept = JSON.parse(raw) as Partial<KeptStyles>;
-  if (kept.build !== BUILD || typeof kept.names !== 'string' || typeof kept.css !== 'string') {
+  if (
+    kept.build !== BUILD ||
+    typeof kept.names !== 'string' ||
+    typeof kept.css !== 'string' ||
+    !(
+      kept.globals === undefined ||
+      (Array.isArray(kept.globals) && kept.globals.every(isKeptGlobal))
+    )
+  ) {
     store.removeItem(STORE_KEY);
     return null;
   }
   return kept as KeptStyles;
 }
 
+function styleElement(emotion: string, css: string): HTMLStyleElement {
+  const style = document.createElement('style');
+  style.setAttribute('data-emotion', emotion);
+  style.textContent = css;
+  return style;
+}
+
 /**
  * Puts the kept CSS in the page the way emotion's own server rendering does (a style element
- * naming what it holds), so the cache made next takes those names as already inserted.
+ * naming what it holds), so the cache made next takes those names as already inserted, and a
+ * Global whose styles have a kept name takes its element instead of compiling them. Global
+ * styles go first, where emotion puts them.
  */
-function restoreKept(store: Storage | null): void {
+function restoreKept(store: Storage | null, restored: RestoredGlobals): void {
   if (!store) return;
   try {
     const kept = readKept(store);
-    if (!kept || kept.names === '') return;
-    const style = document.createElement('style');
-    style.setAttribute('data-emotion', `css ${kept.names}`);
-    style.textContent = kept.css;
-    document.head.appendChild(style);
+    if (!kept) return;
+    for (const global of kept.globals ?? []) {
+      const style = styleElement(`${GLOBAL_KEY} ${global.name}`, global.css);
+      document.head.appendChild(style);
+      restored.set(style, global.name);
+    }
+    if (kept.names !== '') document.head.appendChild(styleElement(`css ${kept.names}`, kept.css));
   } catch {
     store.removeItem(STORE_KEY); // unreadable: made afresh this time
   }
 }
 
-/** What the cache holds now: its names and the rules of its own sheet, in order. */
-export function keptStylesOf(cache: EmotionCache): KeptStyles | null {
-  const names = Object.keys(cache.inserted).filter((name) => cache.inserted[name] === true);
+function cssOf(tags: readonly HTMLStyleElement[]): string | null {
   let css = '';
-  for (const tag of cache.sheet.tags) {
+  for (const tag of tags) {
     const rules = tag.sheet?.cssRules;
     if (!rules) return null;
     for (const rule of Array.from(rules)) css += rule.cssText;
-    if (css.length > MAX_CSS_LENGTH) return null;
   }
-  return { build: BUILD, names: names.join(' '), css };
+  return css;
 }
 
-function keep(cache: EmotionCache, store: Storage): void {
+/**
+ * What the cache holds now: its names and the rules of its own sheet, in order; and each Global's
+ * rules under the name of its styles (`globals`: name to CSS, see globalSheets).
+ */
+export function keptStylesOf(
+  cache: EmotionCache,
+  globals: ReadonlyMap<string, string> = new Map(),
+): KeptStyles | null {
+  const names = Object.keys(cache.inserted).filter((name) => cache.inserted[name] === true);
+  const css = cssOf(cache.sheet.tags);
+  if (css === null || css.length > MAX_CSS_LENGTH) return null;
+  const kept = [...globals].map(([name, global]) => ({ name, css: global }));
+  return { build: BUILD, names: names.join(' '), css, globals: kept };
+}
+
+function keep(cache: EmotionCache, store: Storage, globals: () => Map<string, string>): void {
   try {
-    const kept = keptStylesOf(cache);
+    const kept = keptStylesOf(cache, globals());
     if (kept) store.setItem(STORE_KEY, JSON.stringify(kept));
   } catch {
     // full or denied storage: the next start makes its styles itself
@@ -91,12 +140,41 @@ function whenIdle(run: () => void): void {
 
 /** An emotion cache with last start's CSS already in (class names unchanged: "css-…"). */
 export function createStyleCache(store: Storage | null = storage()): EmotionCache {
-  restoreKept(store);
+  const restored: RestoredGlobals = new Map();
+  restoreKept(store, restored);
   const cache = createCache({ key: 'css' });
   if (store) {
-    for (const ms of KEEP_AFTER_MS) setTimeout(() => whenIdle(() => keep(cache, store)), ms);
+    const globals = globalSheets(cache, restored);
+    for (const ms of KEEP_AFTER_MS)
+      setTimeout(() => whenIdle(() => keep(cache, store, globals)), ms);
   }
   return cache;
+}
+
+/**
+ * The Globals' styles to keep, by name: a Global inserts its styles through the cache into a sheet
+ * of its own (seen here, the sheet's last name wins); one that took a restored element inserts
+ * nothing, and that element is kept under its name while it stays in the page.
+ */
+function globalSheets(cache: EmotionCache, restored: RestoredGlobals): () => Map<string, string> {
+  const sheets = new Map<EmotionCache['sheet'], string>();
+  const insert = cache.insert.bind(cache);
+  cache.insert = (selector, serialized, sheet, shouldCache) => {
+    if (sheet !== cache.sheet) sheets.set(sheet, serialized.name);
+    return insert(selector, serialized, sheet, shouldCache);
+  };
+  return () => {
+    const kept = new Map<string, string>();
+    for (const [element, name] of restored) {
+      const css = element.isConnected ? cssOf([element]) : null;
+      if (css) kept.set(name, css);
+    }
+    for (const [sheet, name] of sheets) {
+      const css = cssOf(sheet.tags);
+      if (css) kept.set(name, css);
+    }
+    return kept;
+  };
 }
 
 let appCache: EmotionCache | undefined;
