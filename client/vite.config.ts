@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
+import { compileHints } from './scripts/compile-hints';
 import { firstScreenChunks } from './scripts/first-screen-chunks';
 import { muiWithoutCssVariables } from './scripts/mui-without-css-vars';
 import { precompress } from './scripts/precompress';
@@ -73,6 +74,8 @@ export default defineConfig({
     preloadCritical(['src/cache/startup.ts'], {
       signedOut: ['src/screens/account/LoginScreen.tsx'],
     }),
+    // The entry and Inicio's chunk run as soon as they arrive: compiled while they stream in.
+    compileHints(['HomeShell']),
     precompress(),
   ],
   build: {
