@@ -2,13 +2,20 @@
 // signed-in relaunch (service worker and offline copy in place) to the first Inicio content,
 // online and offline; each beside a minimal React + MUI + router app of the same versions, built
 // in the same run: the fresh start beside it opened in a fresh profile; the relaunch beside the
-// faster of that and it opened again (a new page of a profile that opened it before). Then what
-// each first screen waits for (scripts and stylesheets, gzip).
-import { loadavg } from 'node:os';
+// fastest of that, it opened again (a new page of a profile that opened it before) and it opened
+// again in a profile on disk. The relaunch online also runs in a profile on disk, as a phone's
+// installed app does (the other profiles are off the record). Then what each first screen waits
+// for (scripts and stylesheets, gzip).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { signInAs, startTestServer } from '@gabinox/server/testing';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
+import {
+  chromiumVersion,
+  launchChromium,
+  launchPersistentChromium,
+} from '../test/e2e/harness/chromium';
 import { startStaticServer } from '../test/e2e/harness/static-server';
 import { AppPage } from '../test/e2e/pages/app-page';
 import { kb, measureCriticalPath } from '../test/e2e/pages/critical-path';
@@ -143,8 +150,7 @@ async function fresh(browser: Browser, url: string, text: string): Promise<numbe
  * (not counted): the baseline for a relaunch, with its files in the browser's cache as the
  * app's are in its service worker's.
  */
-async function minimalRelaunches(browser: Browser, url: string): Promise<number[]> {
-  const context = await browser.newContext();
+async function minimalRelaunches(context: BrowserContext, url: string): Promise<number[]> {
   await watchFor(context, MINIMAL_TEXT);
   await timeOpen(context, url, MINIMAL_TEXT);
   const times: number[] = [];
@@ -153,10 +159,23 @@ async function minimalRelaunches(browser: Browser, url: string): Promise<number[
   return times;
 }
 
+/**
+ * A profile on disk, as an installed app's on a phone (the benches' other profiles are off the
+ * record: no code cache, storage in memory), in a fresh folder of its own that goes on close.
+ */
+async function diskProfile(): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'gabinox-bench-profile-'));
+  const context = await launchPersistentChromium(dir);
+  context.on('close', () => rmSync(dir, { recursive: true, force: true }));
+  return context;
+}
+
 /** A profile signed in, with the service worker in control and the offline copy filled. */
-async function signedInProfile(browser: Browser, url: string): Promise<BrowserContext> {
-  const email = 'arranque@example.org';
-  const context = await browser.newContext();
+async function signedInProfile(
+  context: BrowserContext,
+  url: string,
+  email: string,
+): Promise<BrowserContext> {
   await watchFor(context, COLLECTION);
   const page = await context.newPage();
   const app = new AppPage(page, url);
@@ -164,6 +183,7 @@ async function signedInProfile(browser: Browser, url: string): Promise<BrowserCo
   await app.signIn(email);
   await app.expectHomeShell();
   const session = await signInAs(url, email);
+  // Once per account: the disk profile signs in as its own.
   await new SeedClient(url, String(session.access_token)).createCollection(COLLECTION);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -231,17 +251,27 @@ async function main(): Promise<void> {
     );
     const baseline = await fresh(browser, `${minimal.url}/`, MINIMAL_TEXT);
     const signIn = await fresh(browser, `${server.url}/`, 'Bienvenido a Gabinox');
-    const profile = await signedInProfile(browser, server.url);
+    const profile = await signedInProfile(
+      await browser.newContext(),
+      server.url,
+      'arranque@example.org',
+    );
     const onlineSteps: Steps = {};
     const offlineSteps: Steps = {};
     const online = await relaunches(profile, `${server.url}/`, false, onlineSteps);
     const offline = await relaunches(profile, `${server.url}/`, true, offlineSteps);
     // The relaunch baseline last, so the app's runs sit between the two baselines.
-    const relaunchBaseline = await minimalRelaunches(browser, `${minimal.url}/`);
+    const relaunchBaseline = await minimalRelaunches(await browser.newContext(), `${minimal.url}/`);
+    // The same relaunches in profiles on disk, each in a browser of its own with the same flags.
+    const diskApp = await signedInProfile(await diskProfile(), server.url, 'disco@example.org');
+    const diskSteps: Steps = {};
+    const onDisk = await relaunches(diskApp, `${server.url}/`, false, diskSteps);
+    await diskApp.close();
+    const diskBaseline = await minimalRelaunches(await diskProfile(), `${minimal.url}/`);
     const m = median(baseline);
-    // The relaunch rows stand beside the faster of the two ways of opening the minimal app.
-    const r = Math.min(m, median(relaunchBaseline));
-    console.log('Cold start to the first content (relaunches beside the faster minimal row):');
+    // The relaunch rows stand beside the fastest way of opening the minimal app.
+    const r = Math.min(m, median(relaunchBaseline), median(diskBaseline));
+    console.log('Cold start to the first content (relaunches beside the fastest minimal row):');
     console.log(row('minimal app, fresh profile', baseline));
     console.log(row('fresh start → sign-in screen', signIn, m));
     console.log(row('minimal app, opened again', relaunchBaseline));
@@ -249,6 +279,9 @@ async function main(): Promise<void> {
     for (const [step, times] of Object.entries(onlineSteps)) console.log(row(`  ${step}`, times));
     console.log(row('signed-in relaunch → Inicio, offline', offline, r));
     for (const [step, times] of Object.entries(offlineSteps)) console.log(row(`  ${step}`, times));
+    console.log(row('minimal app, opened again, disk profile', diskBaseline));
+    console.log(row('signed-in relaunch → Inicio, disk profile', onDisk, r));
+    for (const [step, times] of Object.entries(diskSteps)) console.log(row(`  ${step}`, times));
     console.log('  targets: signed-in relaunch ≤ 1000 ms and ≤ 1.3× the minimal app');
     console.log(`  load average after: ${load()}`);
     await criticalPaths(browser, server.url, profile);
