@@ -6,9 +6,15 @@ import { DatabaseSync } from 'node:sqlite';
 import Fastify from 'fastify';
 
 const db = new DatabaseSync(join(process.env.DATA_DIR ?? '', 'gabinox.db'), { readOnly: true });
-const item = db.prepare('SELECT * FROM items WHERE id = ?');
+// The item's own columns, as `SELECT *` read them before the row also kept the item's lists:
+// the baseline reads and sends the same row it always did.
+const COLUMNS = `id, collection_id, user_id, item_code, location_id, section_id, division_id, name,
+  brand, model, serial_number, year, description, notes, language, condition, purchase_price,
+  purchase_date, current_value, is_featured, is_for_sale, sale_price, format_id, created_at,
+  updated_at`;
+const item = db.prepare(`SELECT ${COLUMNS} FROM items WHERE id = ?`);
 const list = db.prepare(
-  'SELECT * FROM items WHERE collection_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  `SELECT ${COLUMNS} FROM items WHERE collection_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
 );
 
 const app = Fastify({ logger: false });

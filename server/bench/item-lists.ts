@@ -4,6 +4,8 @@
 // the ones users make.
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { itemListAssignments } from '../src/store/sql/item-lists.ts';
+import { sqliteJsonRows } from '../src/store/sqlite/json-rows.ts';
 
 export function giveItemsLists(dataDir: string): void {
   const db = new DatabaseSync(join(dataDir, 'gabinox.db'));
@@ -40,6 +42,8 @@ export function giveItemsLists(dataDir: string): void {
       }
       field.run(id, 'Caja', 'Original, con manual', at, at);
     }
+    // The rows were written here, not through the store: the items' copies of their lists too.
+    db.exec(`UPDATE items AS i SET ${itemListAssignments(sqliteJsonRows)} WHERE i.id % 4 = 0`);
     db.exec('COMMIT');
   } finally {
     db.close();

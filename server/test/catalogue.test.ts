@@ -531,6 +531,28 @@ describe('reference lists', () => {
     expect(item.platforms).toEqual([p1, p2, p3]);
     expect(item.regions).toEqual([r1, r2]);
   });
+
+  it('an item answers its platforms and regions as they were last written', async () => {
+    const [p1, p2] = (await user.ok<Json[]>('GET', '/items/platforms')) as [Json, Json];
+    const [r1] = (await user.ok<Json[]>('GET', '/items/regions')) as [Json];
+    const c = await newCollection();
+    const { id } = await user.ok<{ id: number }>('POST', `/items/collection/${c}`, {
+      name: 'Pack',
+      platform_ids: [p1.id],
+      region_ids: [r1.id],
+    });
+    const steps: Array<[Json, Json[], Json[]]> = [
+      [{ name: 'Pack', platform_ids: [p2.id] }, [p2], [r1]],
+      [{ name: 'Pack', region_ids: [] }, [p2], []],
+      [{ name: 'Pack 2' }, [p2], []],
+    ];
+    for (const [body, platforms, regions] of steps) {
+      const answer = await user.ok<Json>('PUT', `/items/${id}`, body);
+      const item = await user.ok<Json>('GET', `/items/${id}`);
+      expect([item.platforms, item.regions]).toEqual([platforms, regions]);
+      expect(answer).toEqual(item);
+    }
+  });
 });
 
 describe('metadata and history', () => {
@@ -549,6 +571,12 @@ describe('metadata and history', () => {
     ).toHaveLength(1);
     expect((await user.call('DELETE', `/items/metadata/${String(field.body.id)}`)).status).toBe(
       204,
+    );
+    expect(
+      (await user.ok<{ metadata_fields: Json[] }>('GET', `/items/${item.id}`)).metadata_fields,
+    ).toEqual([]);
+    expect((await user.call('DELETE', `/items/metadata/${String(field.body.id)}`)).status).toBe(
+      404,
     );
     await user.ok('POST', `/items/${item.id}/logs`, { log_date: '2020-01-01', comment: 'Antigua' });
     await user.ok('POST', `/items/${item.id}/logs`, {

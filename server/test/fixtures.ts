@@ -98,3 +98,39 @@ export async function buildTree(user: ApiUser): Promise<Tree> {
     logId: log.id,
   };
 }
+
+/**
+ * Rows of a database from before item rows kept their lists, in SQL both engines run: item 1
+ * with two platforms, a region, two photos (the second one first in order) and a field; item 2
+ * with none.
+ */
+export const ITEMS_WITH_LISTS_SQL = `
+  INSERT INTO users (id, provider, subject, email, created_at) VALUES (1, 'dev', 'a@b.c', 'a@b.c', '2024-01-01');
+  INSERT INTO collections (id, user_id, name, slug, collection_type, created_at, updated_at)
+    VALUES (1, 1, 'C', 'c', 'CONSOLAS', '2024-01-01', '2024-01-01');
+  INSERT INTO items (id, collection_id, user_id, item_code, name, created_at, updated_at)
+    VALUES (1, 1, 1, 'GBX-22222', 'Mega Drive', '2024-01-01', '2024-01-01'),
+           (2, 1, 1, 'GBX-33333', 'Saturn', '2024-01-01', '2024-01-01');
+  INSERT INTO item_platforms (item_id, platform_id) VALUES (1, 3), (1, 2);
+  INSERT INTO item_regions (item_id, region_id) VALUES (1, 1);
+  INSERT INTO media_files (id, item_id, storage_key, file_name, mime_type, file_size, "order", is_cover, created_at)
+    VALUES (11, 1, 'a.jpg', 'a.jpg', 'image/jpeg', 1, 1, 1, '2024-01-01'),
+           (12, 1, 'b.jpg', 'b.jpg', 'image/jpeg', 1, 0, 0, '2024-01-01');
+  INSERT INTO item_metadata (id, item_id, key, value, created_at, updated_at)
+    VALUES (21, 1, 'Caja', 'Sí', '2024-01-01', '2024-01-01');
+`;
+
+/** What the store answers for the items of ITEMS_WITH_LISTS_SQL once migrated. */
+export const ITEMS_WITH_LISTS = [
+  {
+    id: 1,
+    platforms: [{ id: 2 }, { id: 3 }],
+    regions: [{ id: 1 }],
+    media_files: [
+      { id: 12, is_cover: false },
+      { id: 11, is_cover: true },
+    ],
+    metadata_fields: [{ id: 21, key: 'Caja', value: 'Sí' }],
+  },
+  { id: 2, platforms: [], regions: [], media_files: [], metadata_fields: [] },
+];

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, expect, it } from 'vitest';
-import { migrate } from '../src/store/schema.ts';
+import { SCHEMA_VERSION, migrate } from '../src/store/schema.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
+import { ITEMS_WITH_LISTS, ITEMS_WITH_LISTS_SQL } from './fixtures.ts';
 
 let dir = '';
 afterEach(async () => rm(dir, { recursive: true, force: true }));
@@ -39,3 +40,20 @@ it.each([1, 5, 6])(
     }
   },
 );
+
+it('writes onto each item row the lists an older database holds in their tables', async () => {
+  dir = await mkdtemp(join(tmpdir(), 'gabinox-migrate-'));
+  const path = join(dir, 'gabinox.db');
+  const old = new DatabaseSync(path);
+  migrate(old, SCHEMA_VERSION - 1);
+  old.exec(ITEMS_WITH_LISTS_SQL);
+  old.close();
+
+  const store = new SqliteStore(path);
+  try {
+    const items = await Promise.all([store.getItem(1, 1), store.getItem(1, 2)]);
+    expect(items).toMatchObject(ITEMS_WITH_LISTS);
+  } finally {
+    await store.close();
+  }
+});

@@ -4,6 +4,9 @@ import { stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyToPostgres } from '../src/store/copy-to-postgres.ts';
+import { PgDb } from '../src/store/pg/db.ts';
+import { PG_SCHEMA_VERSION, migratePg } from '../src/store/pg/schema.ts';
+import { PgStore } from '../src/store/postgres.ts';
 import {
   type StartedTestServer,
   type TestDatabase,
@@ -11,7 +14,7 @@ import {
   peerOf,
   startTestServer,
 } from '../src/testing.ts';
-import { buildTree } from './fixtures.ts';
+import { ITEMS_WITH_LISTS, ITEMS_WITH_LISTS_SQL, buildTree } from './fixtures.ts';
 import { ApiUser } from './helpers.ts';
 
 describe('a catalogue moved from SQLite', () => {
@@ -111,6 +114,30 @@ describe('a catalogue moved from SQLite', () => {
       `/items/collection/${collections[0]?.id ?? 0}?skip=0&limit=50`,
     );
     expect(made.id).toBeGreaterThan(Math.max(...items.map((i) => i.id)) + 1);
+  });
+});
+
+describe('an existing database', () => {
+  it('gets onto each item row the lists its tables hold', async () => {
+    const database = await createTestDatabase();
+    try {
+      const old = new PgDb(database.url, 1);
+      try {
+        await migratePg(old.pool, PG_SCHEMA_VERSION - 1);
+        await old.pool.query(ITEMS_WITH_LISTS_SQL);
+      } finally {
+        await old.close();
+      }
+      const store = await PgStore.open(database.url);
+      try {
+        const items = await Promise.all([store.getItem(1, 1), store.getItem(1, 2)]);
+        expect(items).toMatchObject(ITEMS_WITH_LISTS);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { slugify } from '../text.ts';
 import { FORMATS, PLATFORMS, REGIONS } from './reference-data.ts';
+import { ITEM_LIST_COLUMNS, itemListAssignments } from './sql/item-lists.ts';
+import { sqliteJsonRows } from './sqlite/json-rows.ts';
 import { CREATE_INDEX, TIER_TABLES, rebuildIndex } from './sqlite/search-index.ts';
 
 /** A step that rebuilds tables: it runs with foreign keys off, and is checked before it commits. */
@@ -257,6 +259,11 @@ const MIGRATIONS: ReadonlyArray<Step> = [
     for (const table of [...TIER_TABLES, 'search_counts']) db.exec(`DROP TABLE IF EXISTS ${table}`);
     db.exec(CREATE_INDEX);
     rebuildIndex(db);
+  },
+  // Each item's lists kept on its row (sql/item-lists.ts), written for the items there are.
+  (db) => {
+    for (const column of ITEM_LIST_COLUMNS) db.exec(`ALTER TABLE items ADD COLUMN ${column} TEXT`);
+    db.exec(`UPDATE items AS i SET ${itemListAssignments(sqliteJsonRows)}`);
   },
 ];
 

@@ -2,6 +2,11 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { type Param, type Row, type Sql, jsonRowColumns } from '../sql/sql.ts';
 
+/** `Sql.jsonRows` in PostgreSQL's words. */
+export function pgJsonRows(alias: string, columns: readonly string[], from: string): string {
+  return `(SELECT COALESCE(json_agg(t), '[]'::json) FROM (SELECT ${jsonRowColumns(alias, columns)} ${from}) t)`;
+}
+
 /** `?` placeholders as PostgreSQL's `$1, $2, …`; the statements hold no `?` of their own. */
 function numbered(text: string): string {
   let n = 0;
@@ -51,7 +56,7 @@ export class PgDb implements Sql {
   }
 
   jsonRows(alias: string, columns: readonly string[], from: string): string {
-    return `(SELECT COALESCE(json_agg(t), '[]'::json) FROM (SELECT ${jsonRowColumns(alias, columns)} ${from}) t)`;
+    return pgJsonRows(alias, columns, from);
   }
 
   async query(sql: string, params: Param[]): Promise<pg.QueryResult<Row>> {

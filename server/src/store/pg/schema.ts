@@ -1,6 +1,8 @@
 import type pg from 'pg';
 import { slugify } from '../../text.ts';
 import { FORMATS, PLATFORMS, REGIONS } from '../reference-data.ts';
+import { ITEM_LIST_COLUMNS, itemListAssignments } from '../sql/item-lists.ts';
+import { pgJsonRows } from './db.ts';
 
 // The PostgreSQL schema: the same tables and columns as the SQLite one, so the shared
 // statements run unchanged. Ids come from identity columns, whose sequences never hand out an
@@ -218,6 +220,11 @@ const MIGRATIONS: readonly string[] = [
     all_words = array_to_tsvector(ARRAY(SELECT replace(lexeme, 'ς', 'σ') FROM unnest(all_words)))
   WHERE strpos(all_words::text, 'ς') > 0;
   `,
+  // Each item's lists kept on its row (sql/item-lists.ts), written for the items there are.
+  `
+  ALTER TABLE items ${ITEM_LIST_COLUMNS.map((column) => `ADD COLUMN ${column} json`).join(', ')};
+  UPDATE items AS i SET ${itemListAssignments(pgJsonRows)};
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -226,10 +233,11 @@ export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 const MIGRATION_LOCK = 0x6761626e;
 
 /**
- * Brings the schema up to date and seeds the reference lists. Instances that start together
- * wait on one advisory lock, so the first migrates and the others find the work done.
+ * Brings the schema up to `target` (the newest by default) and seeds the reference lists.
+ * Instances that start together wait on one advisory lock, so the first migrates and the
+ * others find the work done.
  */
-export async function migratePg(pool: pg.Pool): Promise<void> {
+export async function migratePg(pool: pg.Pool, target = MIGRATIONS.length): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -238,7 +246,7 @@ export async function migratePg(pool: pg.Pool): Promise<void> {
       const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
       let version = found.rows[0]?.version ?? 0;
       if (found.rows.length === 0) await client.query('INSERT INTO schema_version VALUES (0)');
-      while (version < MIGRATIONS.length) {
+      while (version < target) {
         await client.query('BEGIN');
         try {
           await client.query(MIGRATIONS[version] ?? '');

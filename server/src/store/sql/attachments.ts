@@ -7,30 +7,8 @@ import type {
   NewMedia,
 } from '../types.ts';
 import { type Row, type Sql, bool, flag, int, now, str, strOrNull } from './sql.ts';
+import { writeItemLists } from './item-lists.ts';
 import { ownsItem, touchItem } from './ownership.ts';
-
-/** The columns the readers below take. */
-export const MEDIA_COLUMNS = [
-  'id',
-  'item_id',
-  'storage_key',
-  'thumb_key',
-  'file_name',
-  'mime_type',
-  'file_size',
-  'alt_text',
-  'order',
-  'is_cover',
-  'created_at',
-] as const;
-export const METADATA_COLUMNS = [
-  'id',
-  'item_id',
-  'key',
-  'value',
-  'created_at',
-  'updated_at',
-] as const;
 
 export function mediaFrom(row: Row): MediaRecord {
   return {
@@ -146,6 +124,7 @@ export function sqlAttachments(db: Sql): AttachmentStore {
         if (!(await ownsItem(db, userId, itemId))) return null;
         const id = await insertMedia(db, itemId, upload);
         await touchItem(db, itemId);
+        await writeItemLists(db, itemId);
         return media(id);
       });
     },
@@ -170,6 +149,7 @@ export function sqlAttachments(db: Sql): AttachmentStore {
           );
         }
         await touchItem(db, itemId);
+        await writeItemLists(db, itemId);
         const files = [str(row.storage_key)];
         if (row.thumb_key !== null) files.push(str(row.thumb_key));
         return { files };
@@ -195,6 +175,7 @@ export function sqlAttachments(db: Sql): AttachmentStore {
           itemId,
         );
         await touchItem(db, itemId);
+        await writeItemLists(db, itemId);
         return media(mediaId);
       });
     },
@@ -217,6 +198,7 @@ export function sqlAttachments(db: Sql): AttachmentStore {
           at,
         );
         await touchItem(db, itemId);
+        await writeItemLists(db, itemId);
         return metadataFrom(
           (await db.get('SELECT * FROM item_metadata WHERE id = ?', lastId)) ?? {},
         );
@@ -224,12 +206,18 @@ export function sqlAttachments(db: Sql): AttachmentStore {
     },
 
     async deleteMetadata(userId, id) {
-      const changes = await db.run(
-        `DELETE FROM item_metadata WHERE id = ? AND item_id IN (SELECT id FROM items WHERE user_id = ?)`,
-        id,
-        userId,
-      );
-      return changes === 1;
+      return db.transaction(async () => {
+        const row = await db.get(
+          'SELECT md.item_id FROM item_metadata md JOIN items i ON i.id = md.item_id WHERE md.id = ? AND i.user_id = ?',
+          id,
+          userId,
+        );
+        if (row === undefined) return false;
+        // A delete at the same moment may have taken it first.
+        if ((await db.run('DELETE FROM item_metadata WHERE id = ?', id)) === 0) return false;
+        await writeItemLists(db, int(row.item_id));
+        return true;
+      });
     },
 
     async listDocuments(userId, itemId) {

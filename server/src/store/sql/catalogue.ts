@@ -25,23 +25,11 @@ import {
   str,
   strOrNull,
 } from './sql.ts';
-import {
-  MEDIA_COLUMNS,
-  METADATA_COLUMNS,
-  insertMedia,
-  mediaFrom,
-  metadataFrom,
-  storedFilesOf,
-} from './attachments.ts';
+import { insertMedia, mediaFrom, metadataFrom, storedFilesOf } from './attachments.ts';
+import { writeItemLists } from './item-lists.ts';
 import { ownsCollection, ownsItem } from './ownership.ts';
 import { itemFiler } from './places.ts';
-import {
-  PLATFORM_COLUMNS,
-  REGION_COLUMNS,
-  briefsOf,
-  platformFrom,
-  regionFrom,
-} from './reference.ts';
+import { briefsOf, platformFrom, regionFrom } from './reference.ts';
 
 const ITEM_COLUMNS = [
   'name',
@@ -101,8 +89,12 @@ function collectionFrom(row: Row): CollectionRecord {
   };
 }
 
-/** A list built by `jsonRows`: JSON text from SQLite, already read by PostgreSQL's driver. */
+/**
+ * A list built by `jsonRows` (an item's stored lists): JSON text from SQLite, already read by
+ * PostgreSQL's driver.
+ */
 function jsonList(value: unknown): Row[] {
+  if (value === null || value === undefined) return [];
   if (typeof value !== 'string') return value as Row[];
   return value === '[]' ? [] : (JSON.parse(value) as Row[]);
 }
@@ -170,17 +162,9 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
     }));
   };
 
-  // The item with its lists in one statement (one round trip, one read of the database's
-  // state); the owner is checked in that same statement. The lists come unordered and are
-  // sorted here.
-  const itemInOne = `${ITEM_SELECT.replace(
-    'SELECT i.*,',
-    `SELECT i.*,
-       ${db.jsonRows('p', PLATFORM_COLUMNS, 'FROM item_platforms ip JOIN platforms p ON p.id = ip.platform_id WHERE ip.item_id = i.id')} AS platform_rows,
-       ${db.jsonRows('r', REGION_COLUMNS, 'FROM item_regions ir JOIN regions r ON r.id = ir.region_id WHERE ir.item_id = i.id')} AS region_rows,
-       ${db.jsonRows('m', MEDIA_COLUMNS, 'FROM media_files m WHERE m.item_id = i.id')} AS media_rows,
-       ${db.jsonRows('md', METADATA_COLUMNS, 'FROM item_metadata md WHERE md.item_id = i.id')} AS metadata_rows,`,
-  )} WHERE i.id = ? AND i.user_id = ?`;
+  // The item with its lists, which its row keeps (item-lists.ts), and the owner checked in the
+  // same statement. The lists are kept unordered and sorted here.
+  const itemInOne = `${ITEM_SELECT} WHERE i.id = ? AND i.user_id = ?`;
 
   const item = async (userId: number, id: number): Promise<ItemRecord | null> => {
     const r = await db.get(itemInOne, id, userId);
@@ -359,6 +343,7 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
         );
         await setLinks(lastId, fields);
         if (cover !== null) await insertMedia(db, lastId, { ...cover, isCover: true });
+        await writeItemLists(db, lastId);
         await index.write(lastId);
         return item(userId, lastId);
       });
@@ -392,6 +377,7 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
         await db.run(`UPDATE items SET ${sets} WHERE id = ?`, ...values, ...extraValues, now(), id);
         await setLinks(id, fields);
         if (cover !== null) await insertMedia(db, id, { ...cover, isCover: true });
+        await writeItemLists(db, id);
         await index.write(id);
         return item(userId, id);
       });

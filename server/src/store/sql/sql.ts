@@ -25,8 +25,8 @@ export interface Sql {
    * An expression whose value is a JSON array of the rows that `from` (the part of a SELECT
    * after its column list) finds, each row an object of the named `columns` of `alias`, in no
    * set order: the caller sorts them (on SQLite an ordered aggregate builds a sorter for every
-   * list, which cost more than the rest of the list). A statement reads a record with its lists
-   * in one go, which costs less than one statement per list on both engines.
+   * list, which cost more than the rest of the list). An item row keeps its lists built this way
+   * (item-lists.ts).
    */
   jsonRows(alias: string, columns: readonly string[], from: string): string;
 }

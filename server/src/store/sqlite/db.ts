@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { migrate } from '../schema.ts';
+import { sqliteJsonRows } from './json-rows.ts';
 import type { Param, Row, Sql } from '../sql/sql.ts';
 
 interface Prepared {
@@ -65,9 +66,7 @@ export class SqliteDb implements Sql {
   }
 
   jsonRows(alias: string, columns: readonly string[], from: string): string {
-    const object = columns.map((c) => `'${c}', ${alias}."${c}"`).join(', ');
-    // Many lists are empty, and an index probe costs less than starting an aggregate.
-    return `CASE WHEN EXISTS (SELECT 1 ${from}) THEN (SELECT json_group_array(json_object(${object})) ${from}) ELSE '[]' END`;
+    return sqliteJsonRows(alias, columns, from);
   }
 
   /** Waits while another caller's transaction is open. */
