@@ -6,13 +6,14 @@ import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import Search from '@mui/icons-material/Search';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { type ReactNode, Suspense, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { PageHost } from '../ui/page-stack';
+import { PlainButton } from '../ui/PlainButton';
+import { usePlainLook } from '../ui/plain-look';
+import { bottomActionLook, bottomBarLook, bottomLabelLook } from '../ui/plain-looks';
 import { useAppNavigator } from './app-context';
 import { PageProgress } from './PageProgress';
 
@@ -38,6 +39,26 @@ export const SHELL_TABS: readonly ShellTab[] = [
 /** The first tab whose path starts the location; -1 when none does (the item route, say). */
 export function tabIndexFor(location: string): number {
   return SHELL_TABS.findIndex((tab) => location.startsWith(tab.path));
+}
+
+/** The four tabs, in BottomNavigation's look (labels always shown), as bare buttons. */
+function TabBar({ selected, onTab }: { selected: number; onTab: (index: number) => void }) {
+  const bar = usePlainLook(bottomBarLook);
+  const action = usePlainLook(bottomActionLook);
+  const label = usePlainLook(bottomLabelLook);
+  return (
+    <div className={bar}>
+      {SHELL_TABS.map((tab, index) => {
+        const on = index === selected ? ' Mui-selected' : '';
+        return (
+          <PlainButton key={tab.path} className={action + on} onClick={() => onTab(index)}>
+            {on ? tab.selectedIcon : tab.icon}
+            <span className={label + on}>{tab.label}</span>
+          </PlainButton>
+        );
+      })}
+    </div>
+  );
 }
 
 /** The frame around every signed-in screen: the route's view above the four tabs. */
@@ -75,15 +96,7 @@ export function HomeShell() {
         </Suspense>
       </Box>
       <Paper component="nav" square elevation={3} aria-label="Secciones">
-        <BottomNavigation showLabels value={selected} onChange={(_, index: number) => onTab(index)}>
-          {SHELL_TABS.map((tab, index) => (
-            <BottomNavigationAction
-              key={tab.path}
-              label={tab.label}
-              icon={index === selected ? tab.selectedIcon : tab.icon}
-            />
-          ))}
-        </BottomNavigation>
+        <TabBar selected={selected} onTab={onTab} />
       </Paper>
       <PageHost />
     </Box>

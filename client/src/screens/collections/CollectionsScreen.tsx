@@ -3,11 +3,11 @@ import CollectionsIcon from '@mui/icons-material/CollectionsBookmark';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigator, useAppServices } from '../../app/app-context';
 import { DARK_TOP_BAR, SEED_COLOR } from '../../app/theme';
@@ -21,6 +21,9 @@ import { QRScannerService } from '../../scanning/qr-scanner-service';
 import { EmptyView } from '../../ui/EmptyView';
 import { useOpenPage } from '../../ui/page-stack';
 import { ListBody } from '../../ui/ListBody';
+import { PlainButton } from '../../ui/PlainButton';
+import { usePlainLook } from '../../ui/plain-look';
+import { extendedFabLook } from '../../ui/plain-looks';
 import { useListLoad } from '../../ui/list-load';
 import { useMessageBar } from '../../ui/MessageBar';
 import { CollectionCard } from './CollectionCard';
@@ -75,6 +78,19 @@ function CollapsingTitleBar({ scrolled, onRefresh }: { scrolled: number; onRefre
         </IconButton>
       </Toolbar>
     </Box>
+  );
+}
+
+const newCollectionLook = (theme: Theme) =>
+  extendedFabLook(theme, { position: 'fixed', right: 16, bottom: 72 });
+
+/** The floating "Nueva Colección" button (an extended Fab in the look, a bare button). */
+function NewCollectionButton({ onClick }: { onClick: () => void }) {
+  return (
+    <PlainButton className={usePlainLook(newCollectionLook)} onClick={onClick}>
+      <AddIcon sx={{ mr: 1 }} />
+      Nueva Colección
+    </PlainButton>
   );
 }
 
@@ -248,15 +264,7 @@ export function CollectionsScreen() {
         </ListBody>
       </Box>
       <Box sx={{ height: 80 }} />
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void createCollection()}
-        sx={{ position: 'fixed', right: 16, bottom: 72 }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Nueva Colección
-      </Fab>
+      <NewCollectionButton onClick={() => void createCollection()} />
     </Box>
   );
 }
