@@ -73,6 +73,7 @@ export default defineConfig({
     // loads after start-up); a signed-out one opens the sign-in screen.
     preloadCritical(['src/cache/startup.ts'], {
       signedOut: ['src/screens/account/LoginScreen.tsx'],
+      signedIn: ['src/app/HomeShell.tsx'],
     }),
     // The entry and Inicio's chunk run as soon as they arrive: compiled while they stream in.
     compileHints(['HomeShell']),

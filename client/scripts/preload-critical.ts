@@ -7,7 +7,10 @@ const SIGN_IN_AHEAD = 'sign-in-ahead.js';
 /** The chunk built from this module, and every chunk it imports statically, transitively. */
 export function chunkClosure(bundle: OutputBundle, moduleSuffix: string): string[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
-  const start = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix));
+  // A module of a chunk group is no chunk's facade: then the chunk that holds it.
+  const start =
+    chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix)) ??
+    chunks.find((c) => c.moduleIds.some((id) => id.endsWith(moduleSuffix)));
   if (!start) return [];
   const seen = new Set<string>();
   const visit = (fileName: string) => {
@@ -27,6 +30,8 @@ export interface FirstScreens {
    * script of the page asks for them when no session is stored (scripts/sign-in-ahead.js).
    */
   readonly signedOut: readonly string[];
+  /** Modules of the screen a signed-in start opens on: the same script asks for them then. */
+  readonly signedIn?: readonly string[];
 }
 
 /** The catalogue server's origin as the app resolves it (core/constants.ts); '' for the page's. */
@@ -82,7 +87,7 @@ export function preloadCritical(
           }));
         const ahead =
           firstScreens && aheadRef !== null
-            ? signInAheadTag(bundle, firstScreens.signedOut, named, api)
+            ? signInAheadTag(bundle, firstScreens, named, api)
             : null;
         if (ahead) tags.push(ahead);
         return { html, tags };
@@ -93,7 +98,7 @@ export function preloadCritical(
 
 function signInAheadTag(
   bundle: OutputBundle,
-  moduleSuffixes: readonly string[],
+  firstScreens: FirstScreens,
   named: (fileName: string) => boolean,
   api: string,
 ): HtmlTagDescriptor | null {
@@ -101,16 +106,18 @@ function signInAheadTag(
     (o): o is OutputAsset => o.type === 'asset' && o.names.includes(SIGN_IN_AHEAD),
   );
   if (!script) return null;
-  const modules = new Set(moduleSuffixes.flatMap((suffix) => chunkClosure(bundle, suffix)));
+  const files = (moduleSuffixes: readonly string[]) =>
+    [...new Set(moduleSuffixes.flatMap((suffix) => chunkClosure(bundle, suffix)))]
+      .filter((fileName) => !named(fileName))
+      .map((fileName) => `/${fileName}`)
+      .join(' ');
   return {
     tag: 'script',
     attrs: {
       src: `/${script.fileName}`,
       async: true,
-      'data-modules': [...modules]
-        .filter((fileName) => !named(fileName))
-        .map((fileName) => `/${fileName}`)
-        .join(' '),
+      'data-modules': files(firstScreens.signedOut),
+      ...(firstScreens.signedIn ? { 'data-home-modules': files(firstScreens.signedIn) } : {}),
       'data-config': `${api}/auth/config`,
     },
     injectTo: 'head',

@@ -13,6 +13,7 @@ const source = readFileSync(
 function runPageScript(): void {
   const script = document.createElement('script');
   script.dataset.modules = '/assets/LoginScreen-abc.js /assets/Other-def.js';
+  script.dataset.homeModules = '/assets/HomeShell-ghi.js';
   script.dataset.config = '/auth/config';
   script.textContent = source;
   document.head.appendChild(script);
@@ -40,7 +41,7 @@ describe('the page script that asks ahead for the sign-in screen', () => {
     ]);
   });
 
-  it('asks for nothing while the app keeps a signed-in user', async () => {
+  it('asks only for the home screen code while the app keeps a signed-in user', async () => {
     const secure = {
       get: () => Promise.resolve(null),
       set: () => Promise.resolve(),
@@ -50,7 +51,7 @@ describe('the page script that asks ahead for the sign-in screen', () => {
       '{"id":"u1"}',
     );
     runPageScript();
-    expect(links()).toEqual([]);
+    expect(links()).toEqual([['modulepreload', null, '/assets/HomeShell-ghi.js']]);
   });
 
   it('asks for nothing when the app has already asked for the screen code', () => {
