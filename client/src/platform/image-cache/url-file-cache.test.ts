@@ -63,6 +63,7 @@ describe.each<[string, () => ImageEntryIndex]>([
       // Image 0 is used again now and then, so it never becomes the least recently used.
       if (n % 100 === 50) await cache.getSingleFile(url(0));
     }
+    await cache.settled();
     expect(await index.count()).toBe(500);
     const all = Array.from({ length: 600 }, (_, n) => url(n));
     expect(await storedBytes(index, bytes, all)).toHaveLength(500);
@@ -79,6 +80,7 @@ describe.each<[string, () => ImageEntryIndex]>([
     const cache = new UrlFileCache(settings, index, bytes, counted().fetcher, () => ++clock.time);
     const urls = Array.from({ length: 530 }, (_, n) => `http://127.0.0.1:9/c/${n}.jpg`);
     await Promise.all(urls.map((u) => cache.getSingleFile(u)));
+    await cache.settled();
     expect(await index.count()).toBe(500);
     expect(await storedBytes(index, bytes, urls)).toHaveLength(500);
   });
@@ -172,6 +174,7 @@ describe('UrlFileCache', () => {
     await cache.getSingleFile('http://127.0.0.1:9/old.jpg');
     clock.time += 31 * DAY;
     await cache.getSingleFile('http://127.0.0.1:9/new.jpg');
+    await cache.settled();
     expect([...index.entries.keys()]).toEqual(['http://127.0.0.1:9/new.jpg']);
   });
 
@@ -266,6 +269,20 @@ describe('UrlFileCache', () => {
     expect(index.files.size).toBe(5);
   });
 
+  it('answers a stored image without waiting for the clean-up that follows it', async () => {
+    const { clock, index, bytes, cache } = setUp(undefined, 1, true);
+    await cache.getSingleFile('http://127.0.0.1:9/a.jpg');
+    await cache.settled();
+    const write = index.write.bind(index);
+    index.write = (change) => (change.delete.length ? new Promise(() => undefined) : write(change));
+    clock.time += 1000;
+    const answer = cache.getSingleFile('http://127.0.0.1:9/b.jpg').then((file) => file.stored);
+    const late = new Promise((r) => setTimeout(() => r('still waiting'), 1000));
+    expect(await Promise.race([answer, late])).toBe(true);
+    const b = 'http://127.0.0.1:9/b.jpg';
+    expect(await storedBytes(index, bytes, [b])).toEqual([b]);
+  });
+
   it('answers an image from the device without waiting for its use to be written', async () => {
     const { index, fetched, cache } = setUp();
     const url = 'http://127.0.0.1:9/a.jpg';
@@ -297,6 +314,7 @@ describe('UrlFileCache', () => {
     }
     clock.time -= 10_000;
     await cache.getSingleFile('http://127.0.0.1:9/new.jpg');
+    await cache.settled();
     expect([...index.entries.keys()].sort()).toEqual([
       'http://127.0.0.1:9/b.jpg',
       'http://127.0.0.1:9/new.jpg',

@@ -89,22 +89,30 @@ function isIndexDelta(value: unknown): value is IndexDelta {
   );
 }
 
-/** The `count` least recently used, sparing the `spared` while others can go instead. */
+/**
+ * The `count` least recently used of those not `gone` already, sparing the `spared` while others
+ * can go instead.
+ */
 function leastRecentlyUsed(
   known: ReadonlyMap<string, number>,
   count: number,
   spared: ReadonlySet<string>,
+  gone: ReadonlySet<string>,
 ): string[] {
   if (count <= 0) return [];
   if (count > FEW) {
-    const byAge = [...known].sort((a, b) => a[1] - b[1]).map(([url]) => url);
+    const byAge = [...known]
+      .filter(([url]) => !gone.has(url))
+      .sort((a, b) => a[1] - b[1])
+      .map(([url]) => url);
     const others = byAge.filter((url) => !spared.has(url));
     return [...others, ...byAge.filter((url) => spared.has(url))].slice(0, count);
   }
   // The usual case, a few past the limit after each store: picked in one pass, not sorted.
-  const others = oldest(known, count, (url) => !spared.has(url));
+  const others = oldest(known, count, (url) => !spared.has(url) && !gone.has(url));
   if (others.length === count) return others;
-  return [...others, ...oldest(known, count - others.length, (url) => spared.has(url))];
+  const more = oldest(known, count - others.length, (url) => spared.has(url) && !gone.has(url));
+  return [...others, ...more];
 }
 
 /** Past this many, sorting every entry is cheaper than picking. */
@@ -134,8 +142,15 @@ interface IndexWrite {
   readonly entries: Map<string, ImageEntry | null>;
   /** Bytes to store with their entry (an index that keeps bytes). */
   readonly bytes: Map<string, ImageBytes>;
-  /** A new image was stored: drop stale entries, then the least recently used past the limit. */
+  /** Drop stale entries, then the least recently used past the limit. */
   trim: boolean;
+  /**
+   * A new image was stored: the clean-up follows in a write of its own once this one has
+   * landed, so the answers do not wait for its deletions.
+   */
+  trimAfter: boolean;
+  /** Entries the clean-up spares while others can go (the images stored just before it). */
+  readonly spare: Set<string>;
   /** Storage ran out: drop the older half. */
   halve: boolean;
   /** Empty the index first (what was asked before goes with it). */
@@ -146,7 +161,10 @@ interface IndexWrite {
  * The cache's rules over any byte store and index: usable entries are served and touched; stale
  * or missing ones are downloaded (at most `maxConcurrentDownloads` at a time, one download per
  * URL however many ask). Each store is followed by a clean-up: stale entries go, then the least
- * recently used until `maxEntries` remain; an image being served is never the one that goes.
+ * recently used until `maxEntries` remain; an image being served is never the one that goes. The
+ * clean-up is a write of its own, made once the store's answers have gone, so they never wait
+ * for its deletions; until it lands the index may hold the few entries just stored past the
+ * limit.
  *
  * The index is read once into memory (what this tab knows of it), so lookups and the clean-up's
  * choices cost no read, and it is written in shared transactions: the writes that arrive while
@@ -174,7 +192,12 @@ export class UrlFileCache implements ImageDownloadCache {
   private readonly deleting = new Map<string, Promise<void>>();
   /** Downloads under way that have not yet handed their image to an index write. */
   private readonly arriving = new Set<Promise<void>>();
-  private holdLimit: Promise<void> | undefined;
+  private hold:
+    { limit: Promise<void>; timer: ReturnType<typeof setTimeout>; waiting: number } | undefined;
+  /** Work put off until the answers of the write that asked for it have gone. */
+  private readonly later: (() => void)[] = [];
+  private trimming: Promise<void> | undefined;
+  private trimSpare: readonly string[] = [];
 
   constructor(
     private readonly settings: ImageCacheSettings,
@@ -266,14 +289,27 @@ export class UrlFileCache implements ImageDownloadCache {
   /** Until the downloads under way now have asked for their writes, or `HOLD_MS` at most. */
   private held(): Promise<void> {
     if (this.arriving.size === 0) return Promise.resolve();
-    // One timer serves the writes that start while it runs (they then wait a little less).
-    this.holdLimit ??= new Promise<void>((resolve) =>
-      setTimeout(() => {
-        this.holdLimit = undefined;
-        resolve();
-      }, HOLD_MS),
-    );
-    return Promise.race([Promise.all(this.arriving).then(() => undefined), this.holdLimit]);
+    // One timer serves the writes that start while it runs (they then wait a little less); it
+    // is stopped once none waits for it, as when a batch's images have all arrived.
+    let hold = this.hold;
+    if (!hold) {
+      let timer!: ReturnType<typeof setTimeout>;
+      const limit = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          if (this.hold === hold) this.hold = undefined;
+          resolve();
+        }, HOLD_MS);
+      });
+      this.hold = hold = { limit, timer, waiting: 0 };
+    }
+    const current = hold;
+    current.waiting++;
+    return Promise.race([Promise.all(this.arriving), current.limit]).then(() => {
+      if (--current.waiting === 0 && this.hold === current) {
+        clearTimeout(current.timer);
+        this.hold = undefined;
+      }
+    });
   }
 
   private load(): Promise<Map<string, number>> {
@@ -324,7 +360,7 @@ export class UrlFileCache implements ImageDownloadCache {
     const entry = () =>
       this.write((w) => {
         w.entries.set(url, { url, lastUsed: this.now() });
-        w.trim = true;
+        w.trimAfter = true;
       });
     arrived();
     const indexed = entry();
@@ -356,7 +392,7 @@ export class UrlFileCache implements ImageDownloadCache {
       this.write((w) => {
         w.entries.set(url, { url, lastUsed: this.now() });
         w.bytes.set(url, bytes);
-        w.trim = true;
+        w.trimAfter = true;
       });
     arrived();
     try {
@@ -386,17 +422,19 @@ export class UrlFileCache implements ImageDownloadCache {
   }
 
   /** Adds to the index write that runs next, and answers when it has landed. */
-  private write(add: (write: IndexWrite) => void): Promise<void> {
+  private write(add: (write: IndexWrite) => void, hold = true): Promise<void> {
     let next = this.queued;
     if (!next) {
       const write: IndexWrite = {
         entries: new Map(),
         bytes: new Map(),
         trim: false,
+        trimAfter: false,
+        spare: new Set(),
         halve: false,
         clear: false,
       };
-      const done = Promise.all([this.writing, this.held()]).then(() => {
+      const done = Promise.all([this.writing, hold ? this.held() : undefined]).then(() => {
         this.queued = undefined;
         return this.flush(write);
       });
@@ -409,46 +447,104 @@ export class UrlFileCache implements ImageDownloadCache {
 
   private async flush(write: IndexWrite): Promise<void> {
     const known = this.known ?? (await this.load());
-    // The clean-up is chosen on what the index will hold once this write lands; it takes the
-    // least recently used, sparing what is being served or written now while others can go
-    // (a clock set back could make those look oldest).
-    const after = new Map(write.clear ? [] : known);
     const put: [string, number][] = [];
     const gone: string[] = [];
-    const drop = (urls: readonly string[]) => {
-      for (const url of urls) after.delete(url);
-      gone.push(...urls);
-    };
     for (const [url, entry] of write.entries) {
-      if (!entry) drop([url]);
-      else {
-        after.set(url, entry.lastUsed);
-        put.push([url, entry.lastUsed]);
+      if (entry) put.push([url, entry.lastUsed]);
+      else gone.push(url);
+    }
+    // The clean-up is chosen on what the index will hold once this write lands; it takes the
+    // least recently used, sparing what is being served or written now while others can go
+    // (a clock set back could make those look oldest). A clean-up alone, the usual one after
+    // stores, reads this tab's view as it is instead of a copy.
+    const cleaned = new Set<string>();
+    if (write.trim || write.halve) {
+      let after: ReadonlyMap<string, number> = known;
+      if (write.clear || write.entries.size > 0) {
+        const copy = new Map(write.clear ? [] : known);
+        for (const [url, lastUsed] of put) copy.set(url, lastUsed);
+        for (const url of gone) copy.delete(url);
+        after = copy;
       }
+      const spared = new Set([...this.serving.keys(), ...write.entries.keys(), ...write.spare]);
+      const { maxEntries, stalePeriodMs } = this.settings;
+      const left = () => after.size - cleaned.size;
+      if (write.trim) {
+        const cutoff = this.now() - stalePeriodMs;
+        after.forEach((used, url) => {
+          if (used < cutoff && !spared.has(url)) cleaned.add(url);
+        });
+        const past = leastRecentlyUsed(after, left() - maxEntries, spared, cleaned);
+        for (const url of past) cleaned.add(url);
+      }
+      if (write.halve) {
+        const older = leastRecentlyUsed(after, Math.ceil(left() / 2), spared, cleaned);
+        for (const url of older) cleaned.add(url);
+      }
+      gone.push(...cleaned);
     }
-    const spared = new Set([...this.serving.keys(), ...write.entries.keys()]);
-    const { maxEntries, stalePeriodMs } = this.settings;
-    if (write.trim) {
-      const cutoff = this.now() - stalePeriodMs;
-      const stale: string[] = [];
-      after.forEach((used, url) => {
-        if (used < cutoff && !spared.has(url)) stale.push(url);
+    if (write.clear || put.length > 0 || gone.length > 0) {
+      const delta: IndexDelta = { clear: write.clear, put, gone };
+      await this.index.write({
+        clear: write.clear,
+        put: put.map(([url, lastUsed]) => ({ url, lastUsed })),
+        delete: gone,
+        // Only for entries that are written, and survive the clean-up, in this same change.
+        bytes: [...write.bytes.values()].filter(
+          (b) => write.entries.get(b.url) && !cleaned.has(b.url),
+        ),
       });
-      drop(stale);
-      drop(leastRecentlyUsed(after, after.size - maxEntries, spared));
+      this.remember(delta);
+      this.tell(delta);
+      if (gone.length) this.deleteBytes(gone);
     }
-    if (write.halve) drop(leastRecentlyUsed(after, Math.ceil(after.size / 2), spared));
-    const delta: IndexDelta = { clear: write.clear, put, gone };
-    await this.index.write({
-      clear: write.clear,
-      put: put.map(([url, lastUsed]) => ({ url, lastUsed })),
-      delete: gone,
-      // Only for entries that are written, and survive the clean-up, in this same change.
-      bytes: [...write.bytes.values()].filter((b) => write.entries.get(b.url) && after.has(b.url)),
-    });
-    this.remember(delta);
-    this.peers?.postMessage(delta);
-    if (gone.length) this.deleteBytes(gone);
+    if (write.trimAfter) this.trimSoon(put.map(([url]) => url));
+  }
+
+  /** In a task of its own, once the answers waiting on this write have gone. */
+  private afterAnswers(work: () => void): void {
+    if (this.later.push(work) > 1) return;
+    setTimeout(() => {
+      for (const next of this.later.splice(0)) next();
+    }, 0);
+  }
+
+  /** Other tabs hear of a write after its answers have gone. */
+  private tell(delta: IndexDelta): void {
+    const peers = this.peers;
+    if (peers) this.afterAnswers(() => peers.postMessage(delta));
+  }
+
+  /**
+   * The clean-up after stores: one write of its own, started once the answers have gone (the
+   * next downloads are then under way), sparing what the last store wrote, as a clean-up in
+   * that store's own write would.
+   */
+  private trimSoon(stored: readonly string[]): void {
+    this.trimSpare = stored;
+    if (this.trimming) return;
+    this.trimming = new Promise<void>((resolve) =>
+      this.afterAnswers(() => {
+        const spare = this.trimSpare;
+        this.trimSpare = [];
+        this.trimming = undefined;
+        const trimmed = this.write((w) => {
+          w.trim = true;
+          for (const url of spare) w.spare.add(url);
+        }, false);
+        // A failed clean-up leaves entries past the limit; the next store's clean-up takes them.
+        void trimmed.catch(() => undefined).then(resolve);
+      }),
+    );
+  }
+
+  /** Once the clean-ups asked for so far and every write before them have landed (tests). */
+  async settled(): Promise<void> {
+    while (this.trimming || this.queued) {
+      await this.trimming;
+      await this.queued?.done.catch(() => undefined);
+    }
+    await this.writing;
   }
 
   private deleteBytes(urls: readonly string[]): void {
@@ -477,7 +573,8 @@ export class UrlFileCache implements ImageDownloadCache {
     await this.write((w) => {
       w.entries.clear();
       w.bytes.clear();
-      w.trim = w.halve = false;
+      w.trim = w.trimAfter = w.halve = false;
+      w.spare.clear();
       w.clear = true;
     });
   }
