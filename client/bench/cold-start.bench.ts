@@ -3,13 +3,21 @@
 // start online, and beside a minimal React + MUI + router app (bench/minimal-app, same versions)
 // timed the same way in the same run. Each run is a new document (the service worker and the
 // stored session stay, as on a phone that opens the installed app again). Median of 5 runs each.
+// The app online and the minimal app also run in profiles on disk, as a phone's installed app
+// does (the others are off the record: no code cache, storage in memory).
 // Targets: ≤ 1.0 s and ≤ 1.3× the minimal app.
-import { loadavg } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_EMAIL, seedDemoData } from '@gabinox/server/demo';
 import { startTestServer } from '@gabinox/server/testing';
-import type { Browser, Page } from 'playwright-core';
-import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
+import { type BrowserContext, type Page, chromium } from 'playwright-core';
+import {
+  chromiumArgs,
+  chromiumVersion,
+  findChromium,
+  launchChromium,
+} from '../test/e2e/harness/chromium';
 import { startStaticServer } from '../test/e2e/harness/static-server';
 import { AppPage } from '../test/e2e/pages/app-page';
 import { clientDir, viteBuild, waitForServiceWorker } from './hooks-build';
@@ -47,13 +55,23 @@ async function coldStart(page: Page, url: string, selector = 'main li h2'): Prom
   return (await shownAt.jsonValue()) as number;
 }
 
-/** The minimal app's first content (its "Contenido listo" heading), timed like the app's first row. */
-async function minimalRuns(browser: Browser, url: string): Promise<number[]> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
+const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+
+/** A profile on disk in a fresh folder of its own (gone on close), in a browser of its own. */
+async function diskProfile(): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'gabinox-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs(),
+    ...PHONE,
   });
+  context.on('close', () => rmSync(dir, { recursive: true, force: true }));
+  return context;
+}
+
+/** The minimal app's first content (its "Contenido listo" heading), timed like the app's first row. */
+async function minimalRuns(context: BrowserContext, url: string): Promise<number[]> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
@@ -69,6 +87,34 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** First visit: sign in, let the service worker take the shell and Inicio fill the copy. */
+async function signIn(context: BrowserContext, url: string): Promise<void> {
+  const app = new AppPage(await context.newPage(), url);
+  await app.open();
+  await app.signIn(DEMO_EMAIL);
+  await app.expectHomeShell();
+  await app.page.locator('main li h2').first().waitFor();
+  await waitForServiceWorker(app.page);
+  await app.page.close();
+}
+
+/**
+ * The app's runs in one page, after one not counted, so the network emulation (navigator.onLine
+ * included) holds from the first run on, as on a phone that is offline before the app opens.
+ */
+async function appRuns(context: BrowserContext, url: string, offline: boolean) {
+  const page = await context.newPage();
+  await context.setOffline(offline);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await coldStart(page, url); // warm-up, not counted
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) times.push(await coldStart(page, url));
+  await page.close();
+  await context.setOffline(false);
+  return times;
+}
+
 async function main(): Promise<void> {
   console.log('Building the app and the minimal app...');
   buildApps();
@@ -78,52 +124,40 @@ async function main(): Promise<void> {
   try {
     console.log(`${chromiumVersion()}, CPU ${CPU_RATE}× slower, load average ${load()}`);
     await seedDemoData(server.dataDir);
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    // First visit: sign in, let the service worker take the shell and Inicio fill the copy.
-    const app = new AppPage(await context.newPage(), server.url);
-    await app.open();
-    await app.signIn(DEMO_EMAIL);
-    await app.expectHomeShell();
-    await app.page.locator('main li h2').first().waitFor();
-    await waitForServiceWorker(app.page);
-    await app.page.close();
-
-    const results: Record<'online' | 'offline', number[]> = { online: [], offline: [] };
+    const context = await browser.newContext(PHONE);
+    await signIn(context, server.url);
+    const results: Record<'online' | 'offline' | 'online, disk profile', number[]> = {
+      online: [],
+      offline: [],
+      'online, disk profile': [],
+    };
     // The baseline between the app's runs and after them, so load changes touch both.
-    const baseline = await minimalRuns(browser, `${minimal.url}/`);
-    for (const mode of ['online', 'offline'] as const) {
-      // One page per mode, so the network emulation (navigator.onLine included) holds from the
-      // first run on, as on a phone that is offline before the app opens.
-      const page = await context.newPage();
-      await context.setOffline(mode === 'offline');
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-      await coldStart(page, `${server.url}/home`); // warm-up, not counted
-      for (let run = 0; run < RUNS; run++) {
-        results[mode].push(await coldStart(page, `${server.url}/home`));
-      }
-      await page.close();
-    }
+    const baseline = await minimalRuns(await browser.newContext(PHONE), `${minimal.url}/`);
+    results.online = await appRuns(context, `${server.url}/home`, false);
+    results.offline = await appRuns(context, `${server.url}/home`, true);
     await context.close();
-    baseline.push(...(await minimalRuns(browser, `${minimal.url}/`)));
-    const base = median(baseline);
+    baseline.push(...(await minimalRuns(await browser.newContext(PHONE), `${minimal.url}/`)));
+    const onDisk = await diskProfile();
+    await signIn(onDisk, server.url);
+    results['online, disk profile'] = await appRuns(onDisk, `${server.url}/home`, false);
+    await onDisk.close();
+    const diskBaseline = await minimalRuns(await diskProfile(), `${minimal.url}/`);
+    // Every row beside the faster of the two ways of opening the minimal app.
+    const base = Math.min(median(baseline), median(diskBaseline));
     const runsOf = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
     console.log(
-      `Minimal React + MUI + router app, first content: median ${base.toFixed(0)} ms ` +
-        `(runs: ${runsOf(baseline)})`,
+      `Minimal React + MUI + router app, first content: median ${median(baseline).toFixed(0)} ms ` +
+        `(runs: ${runsOf(baseline)}); in a disk profile ${median(diskBaseline).toFixed(0)} ms ` +
+        `(runs: ${runsOf(diskBaseline)})`,
     );
-    for (const mode of ['online', 'offline'] as const) {
-      const m = median(results[mode]);
+    for (const [mode, times] of Object.entries(results)) {
+      const m = median(times);
       const ratio = m / base;
       const verdict = m <= TARGET_MS && ratio <= TARGET_RATIO ? 'within' : 'OVER';
       console.log(
         `Cold start to the first collection row, ${mode}, CPU ${CPU_RATE}×: ` +
           `median ${m.toFixed(0)} ms, ${ratio.toFixed(2)}× the minimal app (runs: ` +
-          `${runsOf(results[mode])}); ${verdict} the ${TARGET_MS} ms / ${TARGET_RATIO}× target`,
+          `${runsOf(times)}); ${verdict} the ${TARGET_MS} ms / ${TARGET_RATIO}× target`,
       );
     }
     console.log(`Load average after: ${load()}`);
