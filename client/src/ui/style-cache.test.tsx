@@ -100,6 +100,28 @@ describe('the kept style cache', () => {
     }
   });
 
+  it("drops a kept Global's styles that no Global takes (another theme's) from the page and the kept value", async () => {
+    vi.useFakeTimers();
+    try {
+      const store = memoryStorage();
+      drawWith(store);
+      const kept = await keptAfterStart(store);
+      store.setItem(
+        'gabinox.styles',
+        JSON.stringify({ ...kept, globals: [{ name: 'other', css: 'body { margin: 9px; }' }] }),
+      );
+      cleanup();
+      for (const style of document.head.querySelectorAll('style')) style.remove();
+
+      drawWith(store);
+      const next = await keptAfterStart(store);
+      expect(next.globals.map((global) => global.css)).toEqual(['body { margin: 3px; }']);
+      expect(document.head.querySelector('style[data-emotion="css-global other"]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['another build', (kept: object) => JSON.stringify({ ...kept, build: 'older' })],
     ['an unreadable value', () => '{not json'],

@@ -154,7 +154,7 @@ export function createStyleCache(store: Storage | null = storage()): EmotionCach
 /**
  * The Globals' styles to keep, by name: a Global inserts its styles through the cache into a sheet
  * of its own (seen here, the sheet's last name wins); one that took a restored element inserts
- * nothing, and that element is kept under its name while it stays in the page.
+ * nothing, and that element is kept under its name while it holds it.
  */
 function globalSheets(cache: EmotionCache, restored: RestoredGlobals): () => Map<string, string> {
   const sheets = new Map<EmotionCache['sheet'], string>();
@@ -166,7 +166,11 @@ function globalSheets(cache: EmotionCache, restored: RestoredGlobals): () => Map
   return () => {
     const kept = new Map<string, string>();
     for (const [element, name] of restored) {
-      const css = element.isConnected ? cssOf([element]) : null;
+      // A Global that takes the element renames it to the bare key; one no Global took (styles
+      // of another theme) would only linger, so it goes.
+      const taken = element.getAttribute('data-emotion') === GLOBAL_KEY;
+      if (!taken) element.remove();
+      const css = taken && element.isConnected ? cssOf([element]) : null;
       if (css) kept.set(name, css);
     }
     for (const [sheet, name] of sheets) {
