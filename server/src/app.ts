@@ -18,7 +18,7 @@ import { devRoutes } from './routes/dev.ts';
 import { shareRoutes } from './routes/share.ts';
 import { PgStore } from './store/postgres.ts';
 import { SqliteStore } from './store/sqlite.ts';
-import type { Store } from './store/types.ts';
+import type { Store, TokenRecord } from './store/types.ts';
 import { accessLog } from './http/access-log.ts';
 import { compressAnswers } from './http/compress.ts';
 import { errorHandler } from './http/error-handler.ts';
@@ -37,6 +37,16 @@ const logSink = (): BatchedStdout => (sink ??= new BatchedStdout());
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number;
+  }
+  interface FastifyContextConfig {
+    /**
+     * A route's first read, made in the same statement as the session's token lookup: it
+     * answers the token's record, or undefined to have the token read on its own.
+     */
+    withToken?: (
+      tokenHash: string,
+      request: FastifyRequest,
+    ) => Promise<TokenRecord | null> | undefined;
   }
 }
 
@@ -179,7 +189,12 @@ export async function buildServer(
       api.addHook('onRequest', (request, _reply, done) => {
         const token = bearer(request);
         if (token === null) return done(refused());
-        tokens.authenticate(token).then((userId) => {
+        const { withToken } = request.routeOptions.config;
+        const lookup =
+          withToken === undefined
+            ? undefined
+            : (hash: string) => withToken(hash, request) ?? store.findToken(hash);
+        tokens.authenticate(token, lookup).then((userId) => {
           if (userId === null) return done(refused());
           request.userId = userId;
           done();

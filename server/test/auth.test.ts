@@ -12,6 +12,7 @@ import {
 } from '../src/testing.ts';
 import { openTestStore } from '../src/testing.ts';
 import { InvitationUsedError } from '../src/store/types.ts';
+import { buildTree } from './fixtures.ts';
 import { ApiUser, postAuth, storedRows } from './helpers.ts';
 
 let server: StartedTestServer | null = null;
@@ -190,6 +191,28 @@ describe('refresh and revoke', () => {
     const answer = await user.call<{ detail: string }>('GET', '/collections/');
     expect(answer.status).toBe(401);
     expect(answer.body.detail).toBeTruthy();
+    // The item fetch reads the token in its own statement, beside the item.
+    expect((await user.call('GET', '/items/1')).status).toBe(401);
+  });
+
+  it('an item fetch, which reads the session beside the item, refuses the sessions every route refuses', async () => {
+    const { url } = await start();
+    const ana = await ApiUser.signIn(url, 'ana@example.com');
+    const leo = await ApiUser.signIn(url, 'leo@example.com');
+    const { itemId } = await buildTree(ana);
+    const path = `/items/${itemId}`;
+    expect((await ana.call('GET', path)).status).toBe(200);
+    // An id in other digits is read once it is validated.
+    expect((await ana.call<{ id: number }>('GET', `/items/00${itemId}`)).body.id).toBe(itemId);
+    expect((await leo.call('GET', path)).status).toBe(404);
+    const refresh = new ApiUser(url, ana.refreshToken, '', ana.userId);
+    const unknown = new ApiUser(url, 'no-es-un-token', '', ana.userId);
+    for (const user of [refresh, unknown]) {
+      expect((await user.call('GET', path)).status).toBe(401);
+      expect((await user.call('GET', '/items/abc')).status).toBe(401);
+    }
+    expect((await postAuth(url, '/auth/revoke', ana.accessToken)).status).toBe(200);
+    expect((await ana.call('GET', path)).status).toBe(401);
   });
 
   it('revoke ends the session: access and refresh tokens both stop working', async () => {

@@ -50,9 +50,15 @@ export class TokenService {
     };
   }
 
-  /** The owner of a live access token, or null. */
-  async authenticate(accessToken: string): Promise<number | null> {
-    const record = await this.store.findToken(hashToken(accessToken));
+  /**
+   * The owner of a live access token, or null. `lookup` reads the token's record by its hash
+   * where a caller reads it together with something else; by default it is read alone.
+   */
+  async authenticate(
+    accessToken: string,
+    lookup: (hash: string) => Promise<TokenRecord | null> = (hash) => this.store.findToken(hash),
+  ): Promise<number | null> {
+    const record = await lookup(hashToken(accessToken));
     if (!isLive(record) || record.kind !== 'access') return null;
     return record.userId;
   }

@@ -8,15 +8,27 @@ import {
   ItemUpdateBody,
   NoContent,
 } from '@gabinox/wire';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, NotFoundError } from '../errors.ts';
 import { CoverDownloadError } from '../media/cover-fetch.ts';
-import { type CatalogueStore, type NewMedia, UnknownPlaceError } from '../store/types.ts';
+import {
+  type CatalogueStore,
+  type ItemRecord,
+  type NewMedia,
+  UnknownPlaceError,
+} from '../store/types.ts';
 import { cleanText } from '../text.ts';
 import type { ApiDeps } from './context.ts';
 import { readItemBody } from './item-body.ts';
 import { itemAnswer, listItemAnswer } from './media-addresses.ts';
 import { typed } from './typed.ts';
+
+/** The `id` path parameter as routed, when it is a record id in plain digits. */
+function plainId(params: unknown): number | null {
+  if (typeof params !== 'object' || params === null || !('id' in params)) return null;
+  const { id } = params;
+  return typeof id === 'string' && /^[1-9][0-9]{0,14}$/.test(id) ? Number(id) : null;
+}
 
 export function itemRoutes(
   app: FastifyInstance,
@@ -101,11 +113,32 @@ export function itemRoutes(
     },
   );
 
-  api.get('/items/:id', { schema: one }, async (request) => {
-    const item = await store.getItem(request.userId, request.params.id);
-    if (item === null) throw new NotFoundError('Pieza no encontrada');
-    return itemAnswer(item);
-  });
+  // The item is read with the session's token where its id is plain digits (the token check
+  // runs before the parameters are validated); any other id is read after validation.
+  const readWithToken = new WeakMap<FastifyRequest, ItemRecord | null>();
+  api.get(
+    '/items/:id',
+    {
+      schema: one,
+      config: {
+        withToken: (tokenHash, request) => {
+          const id = plainId(request.params);
+          if (id === null) return undefined;
+          return store.getItemWithToken(tokenHash, id).then(({ token, item }) => {
+            readWithToken.set(request, item);
+            return token;
+          });
+        },
+      },
+    },
+    async (request) => {
+      const read = readWithToken.get(request);
+      const item =
+        read === undefined ? await store.getItem(request.userId, request.params.id) : read;
+      if (item === null) throw new NotFoundError('Pieza no encontrada');
+      return itemAnswer(item);
+    },
+  );
 
   api.put('/items/:id', { schema: { ...one, body: ItemUpdateBody } }, async (request) => {
     const { id } = request.params;

@@ -227,6 +227,15 @@ export interface CatalogueStore {
   listItems(userId: number, collectionId: number, page: Page): Promise<ItemListRecord[] | null>;
   getItem(userId: number, id: number): Promise<ItemRecord | null>;
   /**
+   * The token's record (as `findToken` answers it) and, read in the same statement, the item
+   * `id` of the token's user (null when the token or the item is not there). The caller checks
+   * the token before it uses the item.
+   */
+  getItemWithToken(
+    tokenHash: string,
+    id: number,
+  ): Promise<{ token: TokenRecord | null; item: ItemRecord | null }>;
+  /**
    * Fails with `UnknownReferenceError` when a platform, region or format id is unknown and with
    * `UnknownPlaceError` when the location is not one of the collection's.
    */

@@ -10,16 +10,22 @@ function userFrom(row: Row): User {
   };
 }
 
-function tokenFrom(row: Row): TokenRecord {
+/** A token row; `prefix` names its columns where a statement reads them beside others. */
+export function tokenFrom(row: Row, prefix = ''): TokenRecord {
   return {
-    userId: int(row.user_id),
-    kind: str(row.kind) === 'refresh' ? 'refresh' : 'access',
-    familyId: str(row.family_id),
-    expiresAt: int(row.expires_at),
-    usedAt: intOrNull(row.used_at),
-    revokedAt: intOrNull(row.revoked_at),
+    userId: int(row[`${prefix}user_id`]),
+    kind: str(row[`${prefix}kind`]) === 'refresh' ? 'refresh' : 'access',
+    familyId: str(row[`${prefix}family_id`]),
+    expiresAt: int(row[`${prefix}expires_at`]),
+    usedAt: intOrNull(row[`${prefix}used_at`]),
+    revokedAt: intOrNull(row[`${prefix}revoked_at`]),
   };
 }
+
+/** `tokenFrom`'s columns of `auth_tokens t`, each named with the prefix `token_`. */
+export const TOKEN_COLUMNS = ['user_id', 'kind', 'family_id', 'expires_at', 'used_at', 'revoked_at']
+  .map((c) => `t.${c} AS token_${c}`)
+  .join(', ');
 
 const BY_IDENTITY = 'SELECT * FROM users WHERE provider = ? AND subject = ?';
 const BY_ID = 'SELECT * FROM users WHERE id = ?';

@@ -25,6 +25,7 @@ import {
   str,
   strOrNull,
 } from './sql.ts';
+import { TOKEN_COLUMNS, tokenFrom } from './accounts.ts';
 import { insertMedia, mediaFrom, metadataFrom, storedFilesOf } from './attachments.ts';
 import { writeItemLists } from './item-lists.ts';
 import { ownsCollection, ownsItem } from './ownership.ts';
@@ -56,10 +57,9 @@ const COLLECTION_SELECT = `
          (SELECT count(*) FROM locations l WHERE l.collection_id = c.id) AS location_count
     FROM collections c`;
 
-const ITEM_SELECT = `
-  SELECT i.*, c.collection_type, l.name AS location_name, s.name AS section_name,
-         d.name AS division_name, f.name AS format_name
-    FROM items i JOIN collections c ON c.id = i.collection_id
+const ITEM_COLUMNS_READ = `i.*, c.collection_type, l.name AS location_name,
+  s.name AS section_name, d.name AS division_name, f.name AS format_name`;
+const ITEM_JOINS = `
     LEFT JOIN locations l ON l.id = i.location_id
     LEFT JOIN sections s ON s.id = i.section_id
     LEFT JOIN divisions d ON d.id = i.division_id
@@ -164,11 +164,23 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
 
   // The item with its lists, which its row keeps (item-lists.ts), and the owner checked in the
   // same statement. The lists are kept unordered and sorted here.
-  const itemInOne = `${ITEM_SELECT} WHERE i.id = ? AND i.user_id = ?`;
+  const itemInOne = `SELECT ${ITEM_COLUMNS_READ}
+    FROM items i JOIN collections c ON c.id = i.collection_id ${ITEM_JOINS}
+   WHERE i.id = ? AND i.user_id = ?`;
+  // The same beside the session's token row, for a request's first read: one statement instead
+  // of two (each takes the database's read lock on its own). No item row without the token's.
+  const itemWithToken = `SELECT ${TOKEN_COLUMNS}, ${ITEM_COLUMNS_READ}
+    FROM auth_tokens t
+    LEFT JOIN items i ON i.id = ? AND i.user_id = t.user_id
+    LEFT JOIN collections c ON c.id = i.collection_id ${ITEM_JOINS}
+   WHERE t.token_hash = ?`;
 
   const item = async (userId: number, id: number): Promise<ItemRecord | null> => {
     const r = await db.get(itemInOne, id, userId);
-    if (r === undefined) return null;
+    return r === undefined ? null : itemFrom(r);
+  };
+
+  const itemFrom = (r: Row): ItemRecord => {
     return {
       id: int(r.id),
       collection_id: int(r.collection_id),
@@ -311,6 +323,12 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
 
     getItem(userId, id) {
       return item(userId, id);
+    },
+
+    async getItemWithToken(tokenHash, id) {
+      const r = await db.get(itemWithToken, id, tokenHash);
+      if (r === undefined) return { token: null, item: null };
+      return { token: tokenFrom(r, 'token_'), item: r.id === null ? null : itemFrom(r) };
     },
 
     async createItem(userId, collectionId, fields, cover) {
