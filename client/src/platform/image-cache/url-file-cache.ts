@@ -512,7 +512,15 @@ export class UrlFileCache implements ImageDownloadCache {
   /** Other tabs hear of a write after its answers have gone. */
   private tell(delta: IndexDelta): void {
     const peers = this.peers;
-    if (peers) this.afterAnswers(() => peers.postMessage(delta));
+    if (!peers) return;
+    this.afterAnswers(() => {
+      try {
+        peers.postMessage(delta);
+      } catch (error) {
+        // A channel closed in the meantime has no tab left to tell.
+        if ((error as { name?: unknown } | null)?.name !== 'InvalidStateError') throw error;
+      }
+    });
   }
 
   /**
