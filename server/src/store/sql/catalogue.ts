@@ -8,6 +8,7 @@ import {
   type ItemFields,
   type ItemListRecord,
   type ItemRecord,
+  type NewMedia,
   type Page,
   UnknownReferenceError,
 } from '../types.ts';
@@ -101,6 +102,10 @@ function jsonList(value: unknown): Row[] {
 
 const byId = <T extends { id: number }>(list: T[]): T[] =>
   list.length < 2 ? list : list.sort((a, b) => a.id - b.id);
+
+/** Whether an item write touches the lists its row keeps (a new row's empty lists read as none). */
+const changesLists = (fields: ItemFields, cover: NewMedia | null): boolean =>
+  fields.platform_ids !== undefined || fields.region_ids !== undefined || cover !== null;
 
 const formatFrom = (row: Row) =>
   row.format_id === null ? null : { id: int(row.format_id), name: str(row.format_name) };
@@ -361,7 +366,7 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
         );
         await setLinks(lastId, fields);
         if (cover !== null) await insertMedia(db, lastId, { ...cover, isCover: true });
-        await writeItemLists(db, lastId);
+        if (changesLists(fields, cover)) await writeItemLists(db, lastId);
         await index.write(lastId);
         return item(userId, lastId);
       });
@@ -395,7 +400,7 @@ export function sqlCatalogue(db: Sql, index: SearchIndexWriter): CatalogueStore 
         await db.run(`UPDATE items SET ${sets} WHERE id = ?`, ...values, ...extraValues, now(), id);
         await setLinks(id, fields);
         if (cover !== null) await insertMedia(db, id, { ...cover, isCover: true });
-        await writeItemLists(db, id);
+        if (changesLists(fields, cover)) await writeItemLists(db, id);
         await index.write(id);
         return item(userId, id);
       });
