@@ -8,7 +8,10 @@
 // labelled, and never the target: the same images with plain fetch as a pool of 5 (each of 5
 // workers takes the next image as soon as its answer is read), and the batches stored the plain
 // way (each answer put into Cache Storage, or each batch's bodies written in one IndexedDB
-// transaction). Ratios are the medians of the five passes.
+// transaction), and, in the same page after the pass, a fresh image cache and plain batches over
+// the same covers in turns of 100 images (which goes first alternating), so both meet the same
+// moments of a busy machine; the pass's own phase stays the target. Ratios are the medians of the
+// five passes.
 //
 // SYNC_BENCH_QUICK=1 seeds 12 collections (600 covers, still past the image cache's 500 entries)
 // for a run of a few minutes; SYNC_BENCH_COLLECTIONS and SYNC_BENCH_CPU (e.g. "4") choose the
@@ -54,6 +57,7 @@ interface Run {
   batchesMs: number;
   batchesPutMs: number;
   batchesIdbMs: number;
+  turns: { coversMs: number; batchesMs: number };
 }
 
 async function main(): Promise<void> {
@@ -97,6 +101,7 @@ async function main(): Promise<void> {
           'batchedFetchBaseline',
           'indexeddb',
         );
+        const turns = await callHook<Run['turns']>(page, 'coversInTurns');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await context.close();
         runs.push({
@@ -108,13 +113,15 @@ async function main(): Promise<void> {
           batchesMs: batches.ms,
           batchesPutMs: batchesPut.ms,
           batchesIdbMs: batchesIdb.ms,
+          turns,
         });
         console.log(
           `  CPU ${rate}× pass ${run + 1}: total ${ms(pass.totalMs)}, store writes ${ms(pass.storeMs)} ` +
             `(bulkPut ${ms(bulk.ms)}), cover images ${ms(pass.imagesMs)} (plain fetch in batches of 5 ` +
             `${ms(batches.ms)}, ${(pass.imagesMs / batches.ms).toFixed(2)}×; as a pool of 5 ` +
             `${ms(plain.ms)}, ${(pass.imagesMs / plain.ms).toFixed(2)}×; batches + Cache Storage put ` +
-            `${ms(batchesPut.ms)}, + IndexedDB ${ms(batchesIdb.ms)})`,
+            `${ms(batchesPut.ms)}, + IndexedDB ${ms(batchesIdb.ms)}; in turns ` +
+            `${(turns.coversMs / turns.batchesMs).toFixed(2)}×)`,
         );
       }
       const writes = median(runs.map((r) => r.pass.storeMs / r.bulkPutMs));
@@ -141,6 +148,10 @@ async function main(): Promise<void> {
             beside('batches + Cache Storage put', (r) => r.batchesPutMs),
             beside('batches + one IndexedDB write per batch', (r) => r.batchesIdbMs),
           ].join(', '),
+        `        beside it, not the target: in the same page in turns of 100 images, a fresh image ` +
+          `cache ${ms(median(runs.map((r) => r.turns.coversMs)))} vs plain fetch in batches of 5 ` +
+          `${ms(median(runs.map((r) => r.turns.batchesMs)))}: ` +
+          `${median(runs.map((r) => r.turns.coversMs / r.turns.batchesMs)).toFixed(2)}×`,
       );
     }
     console.log(`\nFull sync of the offline copy (medians of ${RUNS} passes)`);

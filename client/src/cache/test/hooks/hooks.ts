@@ -3,7 +3,7 @@
 import { enterAccount } from '../../account-scope';
 import { CacheDatabase } from '../../cache-database';
 import { ConnectivityService } from '../../connectivity-service';
-import { ImageCacheService } from '../../image-cache-service';
+import { IMAGE_CACHE_SETTINGS, ImageCacheService } from '../../image-cache-service';
 import { ItemRepository } from '../../item-repository';
 import { CollectionRepository } from '../../repositories';
 import { CacheStore } from '../../schema';
@@ -11,6 +11,7 @@ import { startOfflineServices } from '../../startup';
 import { SyncService } from '../../sync-service';
 import { requestResult, transactionDone } from '../../../core/indexeddb';
 import { Logger, formatRecord } from '../../../core/logger';
+import type { ImageDownloadCache } from '../../../platform/image-cache/types';
 import { createWebImageCache } from '../../../platform/image-cache/web';
 import { WebReachability } from '../../../platform/reachability/web';
 import { ApiClient } from '../../../services/api-client';
@@ -169,6 +170,54 @@ async function batchedFetchBaseline(store: 'none' | 'cache' | 'indexeddb' = 'non
   return { ms, images: urls.length };
 }
 
+/**
+ * The cover phase's work beside its baseline in small turns, so both meet the same moments of a
+ * busy machine: the pass's cover URLs in chunks of `chunk`, each pre-cached by an image cache of
+ * its own (the app's settings under another name, emptied afterwards) and fetched with plain
+ * fetch in the same consecutive batches of five, which of the two goes first alternating.
+ */
+async function coversInTurns(chunk = 100) {
+  const urls = await coverUrls();
+  const settings = { ...IMAGE_CACHE_SETTINGS, key: 'gabinox_images_turns' };
+  const cache = createWebImageCache(settings);
+  const Service = ImageCacheService as unknown as new (
+    cache: ImageDownloadCache,
+  ) => ImageCacheService;
+  const service = new Service(cache);
+  let coversMs = 0;
+  let batchesMs = 0;
+  const plainBatches = async (list: readonly string[]) => {
+    for (let first = 0; first < list.length; first += 5) {
+      await Promise.all(
+        list.slice(first, first + 5).map(async (url) => {
+          const response = await plainFetch(url);
+          const type = response.headers.get('content-type') ?? '';
+          return { url, data: await response.arrayBuffer(), type };
+        }),
+      );
+    }
+  };
+  for (let first = 0, turn = 0; first < urls.length; first += chunk, turn++) {
+    const list = urls.slice(first, first + chunk);
+    const steps = [
+      async () => {
+        const start = performance.now();
+        await service.precacheImages(list);
+        coversMs += performance.now() - start;
+      },
+      async () => {
+        const start = performance.now();
+        await plainBatches(list);
+        batchesMs += performance.now() - start;
+      },
+    ];
+    if (turn % 2 === 1) steps.reverse();
+    for (const step of steps) await step();
+  }
+  await cache.emptyCache();
+  return { coversMs, batchesMs };
+}
+
 function groupBy<T>(list: readonly T[], key: (value: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();
   for (const value of list) {
@@ -227,6 +276,7 @@ const hooks = {
   bulkPutBaseline,
   plainFetchBaseline,
   batchedFetchBaseline,
+  coversInTurns,
   coverUrls,
   coverImage,
   logs: () => [...lines],
