@@ -495,10 +495,12 @@ export class UrlFileCache implements ImageDownloadCache {
         ),
       });
       this.remember(delta);
+      // Stores always write something. Their clean-up is queued ahead of the note to other tabs,
+      // so a note that fails in that task cannot hold it back.
+      if (write.trimAfter) this.trimSoon(put.map(([url]) => url));
       this.tell(delta);
       if (gone.length) this.deleteBytes(gone);
     }
-    if (write.trimAfter) this.trimSoon(put.map(([url]) => url));
   }
 
   /** In a task of its own, once the answers waiting on this write have gone. */
