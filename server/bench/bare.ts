@@ -1,5 +1,6 @@
 // The baseline beside the server in the hot-route benchmark: Fastify and node:sqlite with one
 // prepared statement per route over the same database, no sign-in, no schemas, no logging.
+import { writeSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -34,4 +35,5 @@ app.get<{ Params: { id: string }; Querystring: { skip?: string; limit?: string }
   },
 );
 await app.listen({ host: '127.0.0.1', port: 0 });
-process.stdout.write(`PORT ${(app.server.address() as AddressInfo).port} PID ${process.pid}\n`);
+// The bench reads the port on fd 3; standard output carries the log lines.
+writeSync(3, `PORT ${(app.server.address() as AddressInfo).port} PID ${process.pid}\n`);

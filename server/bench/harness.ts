@@ -2,7 +2,8 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -36,35 +37,44 @@ const TICKS_PER_SECOND = 100;
 
 /**
  * bench/serve.ts (or another server script of bench/) over `dataDir`, in a process of its own so
- * the load does not share its core. Its log lines are read and dropped, as a terminal would.
+ * the load does not share its core. Its log lines go to a reader process of their own (as to a
+ * log collector), not through this process, whose event loop is the load generator's: reading
+ * them here slowed the load of a logging server only. The script tells its port on fd 3.
  */
 export async function startServer(
   dataDir: string,
   env: Record<string, string> = {},
   script = 'serve.ts',
 ): Promise<BenchServer> {
-  const tsx = resolve(here, '..', '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(here, script)], {
+  const drain = spawn('cat', [], { stdio: ['pipe', 'ignore', 'inherit'] });
+  // Node itself with tsx's loader, so fd 3 reaches the script (tsx's own runner keeps it).
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, script)], {
     env: { ...process.env, DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', drain.stdin, 'inherit', 'pipe'],
   });
+  drain.stdin.destroy(); // the server holds the pipe's writing end now
+  const ready = child.stdio[3] as Readable;
   const started = await new Promise<{ port: number; pid: number | null }>((resolvePort, reject) => {
     let seen = '';
     const read = (chunk: Buffer) => {
       seen = (seen + chunk.toString()).slice(-200);
       const match = /PORT (\d+)(?: PID (\d+))?\n/.exec(seen);
       if (match?.[1] === undefined) return;
-      child.stdout.off('data', read);
-      child.stdout.resume();
+      ready.off('data', read);
+      ready.resume();
       resolvePort({
         port: Number(match[1]),
         pid: match[2] === undefined ? null : Number(match[2]),
       });
     };
-    child.stdout.on('data', read);
+    ready.on('data', read);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { url: `http://127.0.0.1:${started.port}`, pid: started.pid, stop: () => child.kill() };
+  const stop = () => {
+    child.kill();
+    drain.kill();
+  };
+  return { url: `http://127.0.0.1:${started.port}`, pid: started.pid, stop };
 }
 
 async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {

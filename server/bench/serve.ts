@@ -1,6 +1,7 @@
 // The server under test, in a process of its own so the load generator does not share its core.
 // It logs as shipped (LOG_LEVEL, else the default level) to its standard output; SEARCH_READERS
 // as in the server's settings.
+import { writeSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
@@ -17,4 +18,5 @@ const app = await buildServer({
   uploadRateLimitPerMinute: 1_000_000,
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
-process.stdout.write(`PORT ${(app.server.address() as AddressInfo).port} PID ${process.pid}\n`);
+// The bench reads the port on fd 3; standard output carries the log lines.
+writeSync(3, `PORT ${(app.server.address() as AddressInfo).port} PID ${process.pid}\n`);
