@@ -10,8 +10,8 @@ export interface CollectionBodyFields {
   readonly isPublic: boolean;
 }
 
-/** The body that creates a collection; a missing description is sent as JSON null. */
-export class CollectionCreate {
+/** What both collection bodies hold; they differ only in how they send a missing description. */
+abstract class CollectionBody {
   readonly name: string;
   readonly description: string | null;
   readonly collectionType: CollectionType;
@@ -30,6 +30,11 @@ export class CollectionCreate {
     return this.toJson();
   }
 
+  abstract toJson(): Wire.CollectionBody;
+}
+
+/** The body that creates a collection; a missing description is sent as JSON null. */
+export class CollectionCreate extends CollectionBody {
   toJson(): Wire.CollectionBody {
     return {
       name: this.name,
@@ -41,25 +46,7 @@ export class CollectionCreate {
 }
 
 /** The body that changes a collection; a missing description is left out, so it keeps its value. */
-export class CollectionUpdate {
-  readonly name: string;
-  readonly description: string | null;
-  readonly collectionType: CollectionType;
-  readonly isPublic: boolean;
-
-  constructor(fields: CollectionBodyFields) {
-    this.name = fields.name;
-    this.description = fields.description ?? null;
-    this.collectionType = fields.collectionType;
-    this.isPublic = fields.isPublic;
-    Object.freeze(this);
-  }
-
-  /** What JSON.stringify writes: the wire form. */
-  toJSON(): Wire.CollectionBody {
-    return this.toJson();
-  }
-
+export class CollectionUpdate extends CollectionBody {
   toJson(): Wire.CollectionBody {
     return {
       name: this.name,
