@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { compileHints } from './scripts/compile-hints';
 import { firstScreenChunks } from './scripts/first-screen-chunks';
+import { lazyDefaultThemes } from './scripts/lazy-default-themes';
 import { muiWithoutCssVariables } from './scripts/mui-without-css-vars';
 import { precompress } from './scripts/precompress';
 import { preloadCritical } from './scripts/preload-critical';
@@ -29,6 +30,7 @@ const source = (path: string) => resolve(import.meta.dirname, path);
 export default defineConfig({
   plugins: [
     muiWithoutCssVariables(),
+    lazyDefaultThemes(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -79,6 +81,11 @@ export default defineConfig({
     compileHints(['HomeShell']),
     precompress(),
   ],
+  resolve: {
+    // MUI calls emotion's styled as a function only; the package's main module also makes a
+    // styled component factory for each of 145 tag names at load, which nothing here uses.
+    alias: [{ find: /^@emotion\/styled$/, replacement: '@emotion/styled/base' }],
+  },
   build: {
     target: 'es2022',
     sourcemap: true,
