@@ -1,167 +1,177 @@
 // Cold start of the built app to the first collection row on Inicio, in Chromium at a phone
-// viewport with the CPU slowed 4×: from the offline copy with the network cut, beside the same
-// start online, and beside a minimal React + MUI + router app (bench/minimal-app, same versions)
-// timed the same way in the same run. Each run is a new document (the service worker and the
-// stored session stay, as on a phone that opens the installed app again). Median of 5 runs each.
-// The app online and the minimal app also run in profiles on disk, as a phone's installed app
-// does (the others are off the record: no code cache, storage in memory).
-// Targets: ≤ 1.0 s and ≤ 1.3× the minimal app.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+// viewport with the CPU slowed 4×: from the offline copy in the phone's offline mode, beside the
+// same start online, and beside a minimal React + MUI + router app (bench/minimal-app, same
+// versions) built, served and timed the same way in the same run. Each run is a new document in
+// a page of its row's own profile, which has opened its app before (the service worker and the
+// stored session stay, as on a phone that opens the installed app again); between runs the page
+// rests on about:blank, so no run's leftover work or teardown falls into another's time. The app online and the minimal app also run in
+// profiles on disk, as a phone's installed app does (the others are off the record: no code
+// cache, storage in memory). Every row runs once per round, in turns (see turns.ts), median of
+// the rounds. Targets: ≤ 1.0 s and ≤ 1.3× the minimal app.
 import { join } from 'node:path';
 import { DEMO_EMAIL, seedDemoData } from '@gabinox/server/demo';
 import { startTestServer } from '@gabinox/server/testing';
-import { type BrowserContext, type Page, chromium } from 'playwright-core';
-import {
-  chromiumArgs,
-  chromiumVersion,
-  findChromium,
-  launchChromium,
-} from '../test/e2e/harness/chromium';
-import { startStaticServer } from '../test/e2e/harness/static-server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
 import { AppPage } from '../test/e2e/pages/app-page';
 import { clientDir, viteBuild, waitForServiceWorker } from './hooks-build';
+import {
+  CPU_RATE,
+  ROUNDS,
+  type Turn,
+  diskProfile,
+  fastest,
+  inTurns,
+  load,
+  median,
+  ratios,
+  serveMinimalApp,
+  throttledPage,
+  timeIn,
+} from './turns';
 
-const RUNS = 5;
-const CPU_RATE = 4;
 const TARGET_MS = 1000;
 const TARGET_RATIO = 1.3;
 const dist = join(clientDir, 'dist');
 // Its own folder, so a first-screen bench running beside this one does not rebuild it mid-run.
 const minimalDist = join(clientDir, 'bench/cold-start/dist');
+const APP_ROW = 'main li h2';
+// The minimal app's first content: its "Contenido listo" heading.
+const MINIMAL_ROW = 'h5';
 
 function buildApps(): void {
   viteBuild();
   viteBuild(['bench/minimal-app', '--outDir', minimalDist, '--emptyOutDir'], 'error');
 }
 
-const load = () =>
-  loadavg()
-    .map((l) => l.toFixed(2))
-    .join(', ');
-
-/**
- * Milliseconds from the start of a navigation (a new document: nothing of the last run's script
- * stays) until the first collection card is drawn.
- */
-async function coldStart(page: Page, url: string, selector = 'main li h2'): Promise<number> {
-  await page.goto(url);
-  // Looked for once per frame: the time is that of the first frame that holds the row.
-  const shownAt = await page.waitForFunction(
-    (wanted) => (document.querySelector(wanted) ? performance.now() : false),
-    selector,
-    { polling: 'raf', timeout: 30_000 },
-  );
-  return (await shownAt.jsonValue()) as number;
-}
-
 const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 
-/** A profile on disk in a fresh folder of its own (gone on close), in a browser of its own. */
-async function diskProfile(): Promise<BrowserContext> {
-  const dir = mkdtempSync(join(tmpdir(), 'gabinox-bench-profile-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs(),
-    ...PHONE,
-  });
-  context.on('close', () => rmSync(dir, { recursive: true, force: true }));
+/**
+ * Notes, from the page's own clock, the first frame whose document holds `selector`: an
+ * animation frame asked for once the element is in. Set up before the page's own scripts run,
+ * so a content that comes before the page's load event is timed when it comes (waiting for
+ * `goto` to return first would time the minimal app's heading late).
+ */
+async function watchFor(context: BrowserContext, selector: string): Promise<BrowserContext> {
+  await context.addInitScript((wanted: string) => {
+    // No named functions in here: tsx would wrap them in a helper the page does not have.
+    const w = window as unknown as { __shownAt?: number };
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(wanted)) {
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          w.__shownAt = performance.now();
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, selector);
   return context;
 }
 
-/** The minimal app's first content (its "Contenido listo" heading), timed like the app's first row. */
-async function minimalRuns(context: BrowserContext, url: string): Promise<number[]> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-  await coldStart(page, url, 'h5'); // warm-up, not counted
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) times.push(await coldStart(page, url, 'h5'));
-  await context.close();
-  return times;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+/** Milliseconds from the start of the page's navigation until the frame with the content. */
+async function shownAt(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
+    undefined,
+    // A cheap poll: the time itself comes from the page's own frame.
+    { polling: 100, timeout: 30_000 },
+  );
+  return page.evaluate(() => (window as unknown as { __shownAt?: number }).__shownAt ?? -1);
 }
 
 /** First visit: sign in, let the service worker take the shell and Inicio fill the copy. */
-async function signIn(context: BrowserContext, url: string): Promise<void> {
+async function signIn(context: BrowserContext, url: string): Promise<BrowserContext> {
   const app = new AppPage(await context.newPage(), url);
   await app.open();
   await app.signIn(DEMO_EMAIL);
   await app.expectHomeShell();
-  await app.page.locator('main li h2').first().waitFor();
+  await app.page.locator(APP_ROW).first().waitFor();
   await waitForServiceWorker(app.page);
   await app.page.close();
-}
-
-/**
- * The app's runs in one page, after one not counted, so the network emulation (navigator.onLine
- * included) holds from the first run on, as on a phone that is offline before the app opens.
- */
-async function appRuns(context: BrowserContext, url: string, offline: boolean) {
-  const page = await context.newPage();
-  await context.setOffline(offline);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-  await coldStart(page, url); // warm-up, not counted
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) times.push(await coldStart(page, url));
-  await page.close();
-  await context.setOffline(false);
-  return times;
+  return watchFor(context, APP_ROW);
 }
 
 async function main(): Promise<void> {
   console.log('Building the app and the minimal app...');
   buildApps();
   const server = await startTestServer({ staticDir: dist });
-  const minimal = await startStaticServer(minimalDist);
+  const minimal = await serveMinimalApp(minimalDist);
   const browser = await launchChromium();
+  const profiles: BrowserContext[] = [];
+  const keep = async (context: Promise<BrowserContext>) => {
+    profiles.push(await context);
+    return profiles.at(-1)!;
+  };
   try {
-    console.log(`${chromiumVersion()}, CPU ${CPU_RATE}× slower, load average ${load()}`);
+    console.log(
+      `${chromiumVersion()}, CPU ${CPU_RATE}× slower, ${ROUNDS} rounds (median of ${ROUNDS}), ` +
+        `load average ${load()}`,
+    );
     await seedDemoData(server.dataDir);
-    const context = await browser.newContext(PHONE);
-    await signIn(context, server.url);
-    const results: Record<'online' | 'offline' | 'online, disk profile', number[]> = {
-      online: [],
-      offline: [],
-      'online, disk profile': [],
-    };
-    // The baseline between the app's runs and after them, so load changes touch both.
-    const baseline = await minimalRuns(await browser.newContext(PHONE), `${minimal.url}/`);
-    results.online = await appRuns(context, `${server.url}/home`, false);
-    results.offline = await appRuns(context, `${server.url}/home`, true);
-    await context.close();
-    baseline.push(...(await minimalRuns(await browser.newContext(PHONE), `${minimal.url}/`)));
-    const onDisk = await diskProfile();
-    await signIn(onDisk, server.url);
-    results['online, disk profile'] = await appRuns(onDisk, `${server.url}/home`, false);
-    await onDisk.close();
-    const diskBaseline = await minimalRuns(await diskProfile(), `${minimal.url}/`);
+    const app = `${server.url}/home`;
+    const min = `${minimal.url}/`;
+    // Each row in a profile of its own (the offline one stays offline); the profiles on disk each
+    // in a browser of its own with the same flags.
+    const online = await keep(signIn(await browser.newContext(PHONE), server.url));
+    const offline = await keep(signIn(await browser.newContext(PHONE), server.url));
+    const onDisk = await keep(signIn(await diskProfile(PHONE), server.url));
+    const minimalOtr = await keep(watchFor(await browser.newContext(PHONE), MINIMAL_ROW));
+    const minimalOnDisk = await keep(watchFor(await diskProfile(PHONE), MINIMAL_ROW));
+    const rows = [
+      { label: 'minimal app', context: minimalOtr, url: min, offline: false },
+      { label: 'online', context: online, url: app, offline: false },
+      { label: 'offline', context: offline, url: app, offline: true },
+      { label: 'online, disk profile', context: onDisk, url: app, offline: false },
+      { label: 'minimal app, disk profile', context: minimalOnDisk, url: min, offline: false },
+    ];
+    const turns: Turn[] = [];
+    for (const { label, context, url, offline: cut } of rows) {
+      const { page } = await throttledPage(context, cut);
+      const run = async () => {
+        const at = await timeIn(page, url, cut, shownAt);
+        await page.goto('about:blank');
+        return at;
+      };
+      // One start first, not counted: the minimal app's files come into its cache.
+      await run();
+      turns.push({ label, run });
+    }
+    const { times, loads } = await inTurns(turns);
+    const [minimalTimes, onlineTimes, offlineTimes, diskTimes, minimalDisk] = times as [
+      number[],
+      number[],
+      number[],
+      number[],
+      number[],
+    ];
     // Every row beside the faster of the two ways of opening the minimal app.
-    const base = Math.min(median(baseline), median(diskBaseline));
+    const base = fastest([minimalTimes, minimalDisk]);
     const runsOf = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
     console.log(
-      `Minimal React + MUI + router app, first content: median ${median(baseline).toFixed(0)} ms ` +
-        `(runs: ${runsOf(baseline)}); in a disk profile ${median(diskBaseline).toFixed(0)} ms ` +
-        `(runs: ${runsOf(diskBaseline)})`,
+      `Minimal React + MUI + router app, first content: median ${median(minimalTimes).toFixed(0)} ` +
+        `ms (runs: ${runsOf(minimalTimes)}); in a disk profile ${median(minimalDisk).toFixed(0)} ` +
+        `ms (runs: ${runsOf(minimalDisk)})`,
     );
-    for (const [mode, times] of Object.entries(results)) {
-      const m = median(times);
-      const ratio = m / base;
-      const verdict = m <= TARGET_MS && ratio <= TARGET_RATIO ? 'within' : 'OVER';
+    const appRows: [string, number[]][] = [
+      ['online', onlineTimes],
+      ['offline', offlineTimes],
+      ['online, disk profile', diskTimes],
+    ];
+    for (const [mode, values] of appRows) {
+      const m = median(values);
+      const verdict = m <= TARGET_MS && m / median(base) <= TARGET_RATIO ? 'within' : 'OVER';
       console.log(
-        `Cold start to the first collection row, ${mode}, CPU ${CPU_RATE}×: ` +
-          `median ${m.toFixed(0)} ms, ${ratio.toFixed(2)}× the minimal app (runs: ` +
-          `${runsOf(times)}); ${verdict} the ${TARGET_MS} ms / ${TARGET_RATIO}× target`,
+        `Cold start to the first collection row, ${mode}, CPU ${CPU_RATE}×: median ` +
+          `${m.toFixed(0)} ms, ${ratios(values, base)} (runs: ${runsOf(values)}); ` +
+          `${verdict} the ${TARGET_MS} ms / ${TARGET_RATIO}× target`,
       );
     }
-    console.log(`Load average after: ${load()}`);
+    console.log(
+      `Load average after each round (1 min): ${loads.map((l) => l.toFixed(1)).join(', ')}; ` +
+        `after: ${load()}`,
+    );
   } finally {
+    for (const context of profiles) await context.close();
     await browser.close();
     await minimal.close();
     await server.close();

@@ -1,29 +1,33 @@
-// Cold start at 4× CPU in Chromium, median of 5: a fresh profile to the sign-in screen, and a
-// signed-in relaunch (service worker and offline copy in place) to the first Inicio content,
-// online and offline; each beside a minimal React + MUI + router app of the same versions, built
+// Cold start at 4× CPU in Chromium: a fresh profile to the sign-in screen, and a signed-in
+// relaunch (service worker and offline copy in place) to the first Inicio content, online and
+// offline; each beside a minimal React + MUI + router app of the same versions, built and served
 // in the same run: the fresh start beside it opened in a fresh profile; the relaunch beside the
 // fastest of that, it opened again (a new page of a profile that opened it before) and it opened
 // again in a profile on disk. The relaunch online also runs in a profile on disk, as a phone's
-// installed app does (the other profiles are off the record). Then what each first screen waits
-// for (scripts and stylesheets, gzip).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+// installed app does (the other profiles are off the record). Every row runs once per round, in
+// turns (see turns.ts), median of the rounds. Then what each first screen waits for (scripts and
+// stylesheets, gzip).
 import { join } from 'node:path';
 import { signInAs, startTestServer } from '@gabinox/server/testing';
-import type { Browser, BrowserContext } from 'playwright-core';
-import {
-  chromiumVersion,
-  launchChromium,
-  launchPersistentChromium,
-} from '../test/e2e/harness/chromium';
-import { startStaticServer } from '../test/e2e/harness/static-server';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
 import { AppPage } from '../test/e2e/pages/app-page';
 import { kb, measureCriticalPath } from '../test/e2e/pages/critical-path';
 import { clientDir, viteBuild } from './hooks-build';
 import { SeedClient } from './seed';
+import {
+  CPU_RATE,
+  ROUNDS,
+  diskProfile,
+  fastest,
+  inTurns,
+  load,
+  median,
+  openThrottled,
+  ratios,
+  serveMinimalApp,
+} from './turns';
 
-const RUNS = 5;
-const CPU_RATE = 4;
 const appDist = join(clientDir, 'bench/first-screen/dist');
 const minimalDist = join(clientDir, 'bench/minimal-app/dist');
 const COLLECTION = 'Consolas de sobremesa';
@@ -51,59 +55,6 @@ async function watchFor(target: BrowserContext, text: string): Promise<void> {
   }, text);
 }
 
-/**
- * Opens `url` in a new page at 4× CPU; answers ms from navigation start to the content. Offline,
- * the network is cut on the new page itself before it navigates: a page opened after the cut
- * would keep `navigator.onLine` true and meet a dead network rather than the phone's offline mode.
- */
-async function timeOpen(
-  context: BrowserContext,
-  url: string,
-  text: string,
-  offline = false,
-  steps?: Steps,
-): Promise<number> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-  try {
-    if (offline) {
-      await context.setOffline(true);
-      // What navigator.onLine says in this page's documents (setOffline alone leaves it true here).
-      await cdp.send('Network.enable');
-      await cdp.send('Network.overrideNetworkState', {
-        offline: true,
-        latency: 0,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
-    }
-    await page.goto(url, { waitUntil: 'commit' });
-    // The content's time comes from the page's own observer; this only waits for it, cheaply
-    // (a text locator would search the whole document at every poll, on the measured thread).
-    await page.waitForFunction(
-      () => (window as unknown as { __contentAt?: number }).__contentAt !== undefined,
-      undefined,
-      { polling: 100, timeout: 30_000 },
-    );
-    const [at, online] = await page.evaluate(() => [
-      (window as unknown as { __contentAt?: number }).__contentAt ?? -1,
-      navigator.onLine,
-    ]);
-    if (at < 0) throw new Error(`No content time for ${url} (${text})`);
-    if (online === offline) throw new Error(`The page was not ${offline ? 'offline' : 'online'}`);
-    if (steps) {
-      for (const [name, ms] of Object.entries(await page.evaluate(stepsOfPage))) {
-        (steps[name] ??= []).push(ms);
-      }
-    }
-    return at;
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.close();
-  }
-}
-
 /** Where a relaunch's time went, per run: ms from navigation start to each step. */
 type Steps = Record<string, number[]>;
 
@@ -124,49 +75,45 @@ const stepsOfPage = () => {
   return out;
 };
 
-const load = () =>
-  loadavg()
-    .map((l) => l.toFixed(2))
-    .join(', ');
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
-
-async function fresh(browser: Browser, url: string, text: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const context = await browser.newContext();
-    await watchFor(context, text);
-    times.push(await timeOpen(context, url, text));
-    await context.close();
-  }
-  return times;
+/** The content's time, from the page's own observer (watchFor), and the relaunch's steps. */
+function contentTime(steps?: Steps) {
+  return async (page: Page): Promise<number> => {
+    // Only waits for it, cheaply (a text locator would search the whole document at every
+    // poll, on the measured thread).
+    await page.waitForFunction(
+      () => (window as unknown as { __contentAt?: number }).__contentAt !== undefined,
+      undefined,
+      { polling: 100, timeout: 30_000 },
+    );
+    const at = await page.evaluate(
+      () => (window as unknown as { __contentAt?: number }).__contentAt ?? -1,
+    );
+    if (at < 0) throw new Error(`No content time for ${page.url()}`);
+    if (steps) {
+      for (const [name, ms] of Object.entries(await page.evaluate(stepsOfPage))) {
+        (steps[name] ??= []).push(ms);
+      }
+    }
+    return at;
+  };
 }
 
-/**
- * The minimal app opened again, each time in a new page of a profile that has opened it once
- * (not counted): the baseline for a relaunch, with its files in the browser's cache as the
- * app's are in its service worker's.
- */
-async function minimalRelaunches(context: BrowserContext, url: string): Promise<number[]> {
-  await watchFor(context, MINIMAL_TEXT);
-  await timeOpen(context, url, MINIMAL_TEXT);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) times.push(await timeOpen(context, url, MINIMAL_TEXT));
+/** One start in a profile of its own, made for it and closed after. */
+async function fresh(browser: Browser, url: string, text: string): Promise<number> {
+  const context = await browser.newContext();
+  await watchFor(context, text);
+  const at = await openThrottled(context, url, false, contentTime());
   await context.close();
-  return times;
+  return at;
 }
 
 /**
- * A profile on disk, as an installed app's on a phone (the benches' other profiles are off the
- * record: no code cache, storage in memory), in a fresh folder of its own that goes on close.
+ * A profile that has opened the minimal app once (not counted): the baseline for a relaunch,
+ * with its files in the browser's cache as the app's are in its service worker's.
  */
-async function diskProfile(): Promise<BrowserContext> {
-  const dir = mkdtempSync(join(tmpdir(), 'gabinox-bench-profile-'));
-  const context = await launchPersistentChromium(dir);
-  context.on('close', () => rmSync(dir, { recursive: true, force: true }));
+async function minimalOpenedOnce(context: BrowserContext, url: string): Promise<BrowserContext> {
+  await watchFor(context, MINIMAL_TEXT);
+  await openThrottled(context, url, false, contentTime());
   return context;
 }
 
@@ -183,7 +130,7 @@ async function signedInProfile(
   await app.signIn(email);
   await app.expectHomeShell();
   const session = await signInAs(url, email);
-  // Once per account: the disk profile signs in as its own.
+  // Once per account: each profile signs in as its own.
   await new SeedClient(url, String(session.access_token)).createCollection(COLLECTION);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -201,20 +148,10 @@ async function signedInProfile(
   return context;
 }
 
-async function relaunches(context: BrowserContext, url: string, offline: boolean, steps: Steps) {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    times.push(await timeOpen(context, url, COLLECTION, offline, steps));
-  }
-  await context.setOffline(false);
-  return times;
-}
-
-const row = (label: string, times: number[], baseline?: number) => {
-  const m = median(times);
-  const ratio = baseline === undefined ? '' : `  ${(m / baseline).toFixed(2)}× the minimal app`;
+const row = (label: string, times: readonly number[], versus = '') => {
   const all = times.map((t) => t.toFixed(0)).join(', ');
-  return `  ${label.padEnd(44)} ${m.toFixed(0).padStart(5)} ms${ratio}   (${all})`;
+  const beside = versus === '' ? '' : `  ${versus}`;
+  return `  ${label.padEnd(44)} ${median(times).toFixed(0).padStart(5)} ms${beside}   (${all})`;
 };
 
 async function criticalPaths(browser: Browser, url: string, signedIn: BrowserContext) {
@@ -243,50 +180,76 @@ async function main(): Promise<void> {
   console.log('Building the app and the minimal app...');
   buildBoth();
   const server = await startTestServer({ staticDir: appDist });
-  const minimal = await startStaticServer(minimalDist);
+  const minimal = await serveMinimalApp(minimalDist);
   const browser = await launchChromium();
+  const profiles: BrowserContext[] = [];
+  const keep = async (context: Promise<BrowserContext>) => {
+    profiles.push(await context);
+    return profiles.at(-1)!;
+  };
   try {
     console.log(
-      `${chromiumVersion()}, CPU ${CPU_RATE}× slower, median of ${RUNS}, load average ${load()}`,
+      `${chromiumVersion()}, CPU ${CPU_RATE}× slower, ${ROUNDS} rounds (median of ${ROUNDS}), ` +
+        `load average ${load()}`,
     );
-    const baseline = await fresh(browser, `${minimal.url}/`, MINIMAL_TEXT);
-    const signIn = await fresh(browser, `${server.url}/`, 'Bienvenido a Gabinox');
-    const profile = await signedInProfile(
-      await browser.newContext(),
-      server.url,
-      'arranque@example.org',
+    const app = `${server.url}/`;
+    const min = `${minimal.url}/`;
+    // Each app row in a profile of its own, signed in as its own account; the profiles on disk
+    // each in a browser of its own with the same flags.
+    const online = await keep(
+      signedInProfile(await browser.newContext(), server.url, 'arranque@example.org'),
     );
+    const offline = await keep(
+      signedInProfile(await browser.newContext(), server.url, 'sin-red@example.org'),
+    );
+    const onDisk = await keep(
+      signedInProfile(await diskProfile(), server.url, 'disco@example.org'),
+    );
+    const again = await keep(minimalOpenedOnce(await browser.newContext(), min));
+    const againOnDisk = await keep(minimalOpenedOnce(await diskProfile(), min));
     const onlineSteps: Steps = {};
     const offlineSteps: Steps = {};
-    const online = await relaunches(profile, `${server.url}/`, false, onlineSteps);
-    const offline = await relaunches(profile, `${server.url}/`, true, offlineSteps);
-    // The relaunch baseline last, so the app's runs sit between the two baselines.
-    const relaunchBaseline = await minimalRelaunches(await browser.newContext(), `${minimal.url}/`);
-    // The same relaunches in profiles on disk, each in a browser of its own with the same flags.
-    const diskApp = await signedInProfile(await diskProfile(), server.url, 'disco@example.org');
     const diskSteps: Steps = {};
-    const onDisk = await relaunches(diskApp, `${server.url}/`, false, diskSteps);
-    await diskApp.close();
-    const diskBaseline = await minimalRelaunches(await diskProfile(), `${minimal.url}/`);
-    const m = median(baseline);
+    const { times, loads } = await inTurns([
+      { label: 'minimal fresh', run: () => fresh(browser, min, MINIMAL_TEXT) },
+      { label: 'sign-in', run: () => fresh(browser, app, 'Bienvenido a Gabinox') },
+      { label: 'minimal again', run: () => openThrottled(again, min, false, contentTime()) },
+      { label: 'online', run: () => openThrottled(online, app, false, contentTime(onlineSteps)) },
+      { label: 'offline', run: () => openThrottled(offline, app, true, contentTime(offlineSteps)) },
+      { label: 'minimal disk', run: () => openThrottled(againOnDisk, min, false, contentTime()) },
+      { label: 'disk', run: () => openThrottled(onDisk, app, false, contentTime(diskSteps)) },
+    ]);
+    const [minimalFresh, signIn, minimalAgain, onlineTimes, offlineTimes, minimalDisk, diskTimes] =
+      times as [number[], number[], number[], number[], number[], number[], number[]];
     // The relaunch rows stand beside the fastest way of opening the minimal app.
-    const r = Math.min(m, median(relaunchBaseline), median(diskBaseline));
-    console.log('Cold start to the first content (relaunches beside the fastest minimal row):');
-    console.log(row('minimal app, fresh profile', baseline));
-    console.log(row('fresh start → sign-in screen', signIn, m));
-    console.log(row('minimal app, opened again', relaunchBaseline));
-    console.log(row('signed-in relaunch → Inicio, online', online, r));
-    for (const [step, times] of Object.entries(onlineSteps)) console.log(row(`  ${step}`, times));
-    console.log(row('signed-in relaunch → Inicio, offline', offline, r));
-    for (const [step, times] of Object.entries(offlineSteps)) console.log(row(`  ${step}`, times));
-    console.log(row('minimal app, opened again, disk profile', diskBaseline));
-    console.log(row('signed-in relaunch → Inicio, disk profile', onDisk, r));
-    for (const [step, times] of Object.entries(diskSteps)) console.log(row(`  ${step}`, times));
+    const base = fastest([minimalFresh, minimalAgain, minimalDisk]);
+    console.log(
+      "Cold start to the first content (each ratio: medians, and the median of each round's own" +
+        ' ratio; relaunches beside the fastest minimal row):',
+    );
+    console.log(row('minimal app, fresh profile', minimalFresh));
+    console.log(row('fresh start → sign-in screen', signIn, ratios(signIn, minimalFresh)));
+    console.log(row('minimal app, opened again', minimalAgain));
+    console.log(row('signed-in relaunch → Inicio, online', onlineTimes, ratios(onlineTimes, base)));
+    for (const [step, values] of Object.entries(onlineSteps)) console.log(row(`  ${step}`, values));
+    console.log(
+      row('signed-in relaunch → Inicio, offline', offlineTimes, ratios(offlineTimes, base)),
+    );
+    for (const [step, values] of Object.entries(offlineSteps))
+      console.log(row(`  ${step}`, values));
+    console.log(row('minimal app, opened again, disk profile', minimalDisk));
+    console.log(
+      row('signed-in relaunch → Inicio, disk profile', diskTimes, ratios(diskTimes, base)),
+    );
+    for (const [step, values] of Object.entries(diskSteps)) console.log(row(`  ${step}`, values));
     console.log('  targets: signed-in relaunch ≤ 1000 ms and ≤ 1.3× the minimal app');
+    console.log(
+      `  load average after each round (1 min): ${loads.map((l) => l.toFixed(1)).join(', ')}`,
+    );
     console.log(`  load average after: ${load()}`);
-    await criticalPaths(browser, server.url, profile);
-    await profile.close();
+    await criticalPaths(browser, server.url, online);
   } finally {
+    for (const context of profiles) await context.close();
     await browser.close();
     await minimal.close();
     await server.close();

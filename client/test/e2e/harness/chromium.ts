@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { type Browser, type BrowserContext, type LaunchOptions, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
+  chromium,
+} from 'playwright-core';
 
 /** The flags this machine's Chromium needs; it must never reach out to the network on its own. */
 export const CHROMIUM_FLAGS = [
@@ -69,8 +75,10 @@ export async function launchChromium(options: BrowserOptions = {}): Promise<Brow
 export async function launchPersistentChromium(
   userDataDir: string,
   options: BrowserOptions = {},
+  contextOptions: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
+    ...contextOptions,
     executablePath: findChromium(),
     headless: options.headless ?? true,
     args: chromiumArgs(options),
