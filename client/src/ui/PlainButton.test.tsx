@@ -24,3 +24,21 @@ describe('PlainButton', () => {
     expect(button).toHaveClass('look');
   });
 });
+
+describe('PlainButton under a tooltip', () => {
+  it('runs the handlers it is given beside its own ripple', async () => {
+    const given = vi.fn();
+    const { container } = render(
+      <PlainButton onMouseDown={given} onTouchStart={given} aria-label="Añadir pieza">
+        +
+      </PlainButton>,
+    );
+    const button = screen.getByRole('button', { name: 'Añadir pieza' });
+    await act(async () => {
+      fireEvent.mouseDown(button, { clientX: 5, clientY: 5 });
+      await Promise.resolve();
+    });
+    expect(given).toHaveBeenCalledTimes(1);
+    expect(container.querySelector('.MuiTouchRipple-root')).not.toBeNull();
+  });
+});

@@ -4,7 +4,7 @@ import TouchRipple, {
 } from '@mui/material/ButtonBase/TouchRipple';
 import useLazyRipple from '@mui/material/useLazyRipple';
 import {
-  type ButtonHTMLAttributes,
+  type ComponentProps,
   type ComponentType,
   type RefAttributes,
   type FocusEvent,
@@ -26,45 +26,86 @@ function focusVisible(element: Element): boolean {
   }
 }
 
+export type PlainButtonProps = Omit<ComponentProps<'button'>, 'type'> & {
+  /** The focus ripple on keyboard focus (IconButton, Fab and the tabs have it; a card has not). */
+  readonly focusRipple?: boolean;
+  /** Ripples grow from the middle (IconButton) instead of from the touch. */
+  readonly centerRipple?: boolean;
+};
+
 /**
- * A bare button with MUI's touch ripple (mounted on first touch, as ButtonBase does) and its
- * focus ripple and "Mui-focusVisible" class on keyboard focus: what a button drawn in a
- * component's look needs without the cost of ButtonBase's styled root at every render.
+ * A bare button with MUI's touch ripple (mounted on first touch, as ButtonBase does), its focus
+ * ripple and "Mui-focusVisible" class on keyboard focus: what a button drawn in a component's
+ * look needs without the cost of ButtonBase's styled root at every render. Handlers given to it
+ * (a tooltip adds some) run beside its own.
  */
 export function PlainButton({
   className,
   children,
+  focusRipple = true,
+  centerRipple = false,
+  onMouseDown,
+  onMouseUp,
+  onMouseLeave,
+  onContextMenu,
+  onDragLeave,
+  onTouchStart,
+  onTouchEnd,
+  onTouchMove,
+  onFocus,
+  onBlur,
   ...props
-}: Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'>) {
+}: PlainButtonProps) {
   const ripple = useLazyRipple();
   const [keyboardFocus, setKeyboardFocus] = useState(false);
-  const start = (event: MouseEvent | TouchEvent) => ripple.start(event);
-  const stop = (event: MouseEvent | TouchEvent | FocusEvent) => ripple.stop(event);
+  const starts =
+    <E extends MouseEvent<HTMLButtonElement> | TouchEvent<HTMLButtonElement>>(
+      then?: (event: E) => void,
+    ) =>
+    (event: E) => {
+      ripple.start(event);
+      then?.(event);
+    };
+  const stops =
+    <
+      E extends
+        | MouseEvent<HTMLButtonElement>
+        | TouchEvent<HTMLButtonElement>
+        | FocusEvent<HTMLButtonElement>,
+    >(
+      then?: (event: E) => void,
+    ) =>
+    (event: E) => {
+      ripple.stop(event);
+      then?.(event);
+    };
   return (
     <button
       type="button"
       className={keyboardFocus ? `${className ?? ''} Mui-focusVisible` : className}
-      onMouseDown={start}
-      onMouseUp={stop}
-      onMouseLeave={stop}
-      onContextMenu={stop}
-      onDragLeave={stop}
-      onTouchStart={start}
-      onTouchEnd={stop}
-      onTouchMove={stop}
+      onMouseDown={starts(onMouseDown)}
+      onMouseUp={stops(onMouseUp)}
+      onMouseLeave={stops(onMouseLeave)}
+      onContextMenu={stops(onContextMenu)}
+      onDragLeave={stops(onDragLeave)}
+      onTouchStart={starts(onTouchStart)}
+      onTouchEnd={stops(onTouchEnd)}
+      onTouchMove={stops(onTouchMove)}
       onFocus={(event) => {
-        if (!focusVisible(event.currentTarget)) return;
-        setKeyboardFocus(true);
-        ripple.pulsate();
+        if (focusVisible(event.currentTarget)) {
+          setKeyboardFocus(true);
+          if (focusRipple) ripple.pulsate();
+        }
+        onFocus?.(event);
       }}
-      onBlur={(event) => {
-        stop(event);
+      onBlur={stops((event: FocusEvent<HTMLButtonElement>) => {
         setKeyboardFocus(false);
-      }}
+        onBlur?.(event);
+      })}
       {...props}
     >
       {children}
-      {ripple.shouldMount ? <Ripple ref={ripple.ref} center={false} /> : null}
+      {ripple.shouldMount ? <Ripple ref={ripple.ref} center={centerRipple} /> : null}
     </button>
   );
 }

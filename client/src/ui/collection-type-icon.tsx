@@ -4,11 +4,11 @@ import Computer from '@mui/icons-material/Computer';
 import Extension from '@mui/icons-material/Extension';
 import Keyboard from '@mui/icons-material/Keyboard';
 import SportsEsports from '@mui/icons-material/SportsEsports';
+import type { SvgIconComponent } from '@mui/icons-material';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import type { ComponentType } from 'react';
 import type { CollectionType, CollectionTypeSymbol } from '../models/enums';
 
-const COLLECTION_TYPE_ICONS: Record<CollectionTypeSymbol, ComponentType<SvgIconProps>> = {
+export const COLLECTION_TYPE_ICONS: Record<CollectionTypeSymbol, SvgIconComponent> = {
   SportsEsports,
   Computer,
   Keyboard,

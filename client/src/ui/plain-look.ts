@@ -2,7 +2,8 @@ import { type CSSObject, __unsafe_useEmotionCache as useEmotionCache, css } from
 import { type Theme, useTheme } from '@mui/material/styles';
 import type { EmotionCache } from '@emotion/cache';
 
-type Look = (theme: Theme) => CSSObject;
+/** A look's rules; a list keeps several blocks in order, as a styled component's style and sx. */
+export type Look = (theme: Theme) => CSSObject | CSSObject[];
 
 const made = new WeakMap<Theme, Map<Look, ReturnType<typeof css>>>();
 

@@ -1,5 +1,5 @@
 import type { CSSObject } from '@emotion/react';
-import type { Theme } from '@mui/material/styles';
+import { type Theme, alpha, getOverlayAlpha } from '@mui/material/styles';
 
 // The looks of MUI components drawn as bare elements (PlainButton and spans), rule for rule what
 // those components make for this app's theme, so the screens stay the same to the pixel.
@@ -24,6 +24,139 @@ const buttonReset: CSSObject = {
   '&.Mui-disabled': { pointerEvents: 'none', cursor: 'default' },
   '@media print': { colorAdjust: 'exact' },
 };
+
+/** ButtonBase's whole root, for looks that keep its background, corners and colour. */
+const buttonBase: CSSObject = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  position: 'relative',
+  boxSizing: 'border-box',
+  WebkitTapHighlightColor: 'transparent',
+  backgroundColor: 'transparent',
+  outline: 0,
+  border: 0,
+  margin: 0,
+  borderRadius: 0,
+  padding: 0,
+  cursor: 'pointer',
+  userSelect: 'none',
+  verticalAlign: 'middle',
+  MozAppearance: 'none',
+  WebkitAppearance: 'none',
+  textDecoration: 'none',
+  color: 'inherit',
+  '&::-moz-focus-inner': { borderStyle: 'none' },
+  '&.Mui-disabled': { pointerEvents: 'none', cursor: 'default' },
+  '@media print': { colorAdjust: 'exact' },
+};
+
+/** SvgIcon, medium, in the current colour. */
+export const svgIconLook = (theme: Theme): CSSObject => ({
+  userSelect: 'none',
+  width: '1em',
+  height: '1em',
+  display: 'inline-block',
+  flexShrink: 0,
+  transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+  fill: 'currentColor',
+  fontSize: theme.typography.pxToRem(24),
+});
+
+/** Paper, rounded, at `elevation` (its shadow and, dark, its lighter overlay). */
+export const paperLook = (theme: Theme, elevation: number): CSSObject => {
+  const overlay = alpha('#fff', getOverlayAlpha(elevation));
+  return {
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    transition: theme.transitions.create('box-shadow'),
+    borderRadius: theme.shape.borderRadius,
+    boxShadow: 'var(--Paper-shadow)',
+    backgroundImage: 'var(--Paper-overlay)',
+    '--Paper-shadow': theme.shadows[elevation],
+    ...(theme.palette.mode === 'dark'
+      ? { '--Paper-overlay': `linear-gradient(${overlay}, ${overlay})` }
+      : {}),
+  };
+};
+
+/** Card: Paper at the theme's card elevation, clipped, with the theme's card corners. */
+export const cardLook = (theme: Theme): CSSObject[] => [
+  paperLook(theme, 2),
+  { overflow: 'hidden' },
+  { borderRadius: 12 },
+];
+
+/** CardActionArea: ButtonBase as a block over the card; its highlight shows hover and focus. */
+export const cardActionAreaLook = (theme: Theme): CSSObject[] => [
+  buttonBase,
+  {
+    display: 'block',
+    textAlign: 'inherit',
+    borderRadius: 'inherit',
+    width: '100%',
+    '&:hover .MuiCardActionArea-focusHighlight': {
+      opacity: theme.palette.action.hoverOpacity,
+      '@media (hover: none)': { opacity: 0 },
+    },
+    '&.Mui-focusVisible .MuiCardActionArea-focusHighlight': {
+      opacity: theme.palette.action.focusOpacity,
+    },
+  },
+];
+
+/** CardActionArea's focus highlight, the last child of the area. */
+export const focusHighlightLook = (theme: Theme): CSSObject => ({
+  overflow: 'hidden',
+  pointerEvents: 'none',
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
+  borderRadius: 'inherit',
+  opacity: 0,
+  backgroundColor: 'currentcolor',
+  transition: theme.transitions.create('opacity', { duration: theme.transitions.duration.short }),
+});
+
+/** IconButton, medium, default colour. */
+export const iconButtonLook = (theme: Theme): CSSObject[] => [
+  buttonBase,
+  {
+    textAlign: 'center',
+    flex: '0 0 auto',
+    fontSize: theme.typography.pxToRem(24),
+    padding: 8,
+    borderRadius: '50%',
+    color: theme.palette.action.active,
+    transition: theme.transitions.create('background-color', {
+      duration: theme.transitions.duration.shortest,
+    }),
+    '--IconButton-hoverBg': alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+    '&:hover': {
+      backgroundColor: 'var(--IconButton-hoverBg)',
+      '@media (hover: none)': { backgroundColor: 'transparent' },
+    },
+  },
+  {
+    '&.Mui-disabled': { backgroundColor: 'transparent', color: theme.palette.action.disabled },
+    '&.MuiIconButton-loading': { color: 'transparent' },
+  },
+];
+
+type TypographyVariant = 'subtitle1' | 'body2' | 'caption';
+
+/** Typography of `variant` (its margin and font); `noWrap` cuts the line with an ellipsis. */
+export const typographyLook = (
+  theme: Theme,
+  variant: TypographyVariant,
+  noWrap = false,
+): CSSObject[] => [
+  { margin: 0 },
+  theme.typography[variant] as CSSObject,
+  noWrap ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {},
+];
 
 /** BottomNavigation's bar. */
 export const bottomBarLook = (theme: Theme): CSSObject => ({
