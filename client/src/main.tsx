@@ -3,7 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root';
 import { GabinoxApp } from './app/GabinoxApp';
 import { lockPortrait } from './app/orientation';
+import { addScalableIcon } from './app/page-icon';
 import { createWebPlatform } from './app/platform';
+import { afterFirstContent } from './core/first-content';
 import { setUpLogging } from './core/logger';
 
 setUpLogging();
@@ -12,6 +14,8 @@ lockPortrait();
 const root = new AppRoot({ auth: createWebPlatform() });
 const element = document.getElementById('root');
 if (!element) throw new Error('Missing #root element');
+// Not before the first screen: drawing it would take the main thread from the first screen.
+void afterFirstContent().then(() => addScalableIcon());
 createRoot(element).render(
   <StrictMode>
     <GabinoxApp root={root} />

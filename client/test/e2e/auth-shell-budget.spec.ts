@@ -65,6 +65,37 @@ describe('the app shell', () => {
     }
   });
 
+  it('names its scalable icon only once the first screen is up', async () => {
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    expect(html).toContain('<link rel="icon" href="/favicon.ico" sizes="48x48"');
+    expect(html).toContain('<link rel="apple-touch-icon" href="/apple-touch-icon-180x180.png"');
+    expect(html).not.toContain('logo.svg');
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      // Whether the icon was named when the first screen's text entered the page.
+      await page.addInitScript(() => {
+        const w = window as unknown as { iconBeforeContent?: boolean };
+        new MutationObserver((_, observer) => {
+          if (document.body?.textContent?.includes('Bienvenido a Gabinox')) {
+            w.iconBeforeContent = document.querySelector('link[href="/logo.svg"]') !== null;
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(`${server.url}/`);
+      const icon = page.locator('head link[rel="icon"][type="image/svg+xml"][sizes="any"]');
+      await expect(icon.getAttribute('href')).resolves.toBe('/logo.svg');
+      const before = await page.evaluate(
+        () => (window as unknown as { iconBeforeContent?: boolean }).iconBeforeContent,
+      );
+      expect(before).toBe(false);
+      await expect(icon.count()).resolves.toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps what the sign-in screen and Inicio wait for within 170 KB each', async () => {
     const context = await browser.newContext();
     try {
