@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DevIdentityProvider } from './auth/dev-identity.ts';
 import { GoogleTokenVerifier } from './auth/google-verifier.ts';
 import { TokenService } from './auth/tokens.ts';
@@ -19,7 +19,7 @@ import { shareRoutes } from './routes/share.ts';
 import { PgStore } from './store/postgres.ts';
 import { SqliteStore } from './store/sqlite.ts';
 import type { Store, TokenRecord } from './store/types.ts';
-import { accessLog } from './http/access-log.ts';
+import { AccessLog } from './http/access-log.ts';
 import { compressAnswers } from './http/compress.ts';
 import { errorHandler } from './http/error-handler.ts';
 import { serveApp, serveMedia } from './http/files.ts';
@@ -103,13 +103,14 @@ export async function buildServer(
     connectionsCheckingInterval: Math.max(100, Math.min(30_000, timeouts.headersMs / 4)),
   };
   const { https, ...fastifyOptions } = deps.fastify ?? {};
+  const accessLog = new AccessLog();
   const app = Fastify({
     logger: {
       level: config.logLevel,
       stream: config.logFormat === 'text' ? new TextLogStream(logSink()) : logSink(),
     },
-    // One access line per request instead (see accessLog).
-    logController: new LogController({ disableRequestLogging: true }),
+    // One access line per request instead of Fastify's records (see AccessLog).
+    logController: accessLog,
     childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
@@ -154,7 +155,7 @@ export async function buildServer(
 
   acceptEmptyJson(app);
   app.setErrorHandler(errorHandler);
-  accessLog(app);
+  accessLog.attach(app);
   commonHeaders(app);
   compressAnswers(app);
 

@@ -342,6 +342,7 @@ describe('logging', () => {
     const { url } = await start({ deps: { fastify: { logger: { level: 'info', stream } } } });
     await fetch(`${url}/auth/config`);
     await fetch(`${url}/api/v1/collections/`);
+    await fetch(`${url}/api/v1/nowhere?x=1`, { method: 'DELETE' });
     const requests = lines
       .map((line) => JSON.parse(line) as Record<string, unknown>)
       .filter((record) => record.reqId !== undefined);
@@ -356,6 +357,12 @@ describe('logging', () => {
         msg: 'request completed',
         url: '/api/v1/collections/',
         statusCode: 401,
+      }),
+      expect.objectContaining({
+        msg: 'request completed',
+        method: 'DELETE',
+        url: '/api/v1/nowhere?x=1',
+        statusCode: 404,
       }),
     ]);
   });

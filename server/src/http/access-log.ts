@@ -1,4 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import pino from 'pino';
 
 interface LogStream {
@@ -11,20 +16,41 @@ interface LogStream {
  * the whole request. The address is the request's path and query as sent; no header is logged.
  * The record is written as pino writes it (the same keys in the same order, the server's own
  * bindings and the request id), straight to the logger's stream: pino's general path and a
- * request logger made for it cost several times what this line does. At a level that leaves
- * info records out, no hook is added at all (the level is a setting, fixed for the process).
+ * request logger made for it cost several times what this line does.
+ *
+ * It is Fastify's log controller, whose `requestCompleted` Fastify calls once for every answer
+ * (after any onResponse hooks): an onResponse hook of its own cost a hook run per request, more
+ * than the line. Fastify's other request records stay off, as with `disableRequestLogging`.
  */
-export function accessLog(app: FastifyInstance): void {
-  if (!['trace', 'debug', 'info'].includes(app.log.level)) return;
-  const logger = app.log as unknown as Record<symbol, unknown>;
-  const stream = logger[pino.symbols.streamSym] as LogStream;
+export class AccessLog extends LogController {
+  private stream: LogStream | null = null;
   // ',"pid":…,"hostname":"…"', as pino puts them after the time.
-  const bindings = logger[pino.symbols.chindingsSym] as string;
-  app.addHook('onResponse', (request, reply, done) => {
+  private bindings = '';
+
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  /**
+   * Writes to `app`'s logger from now on, if its level takes info records (the level is a
+   * setting, fixed for the process); until then, and at a quieter level, nothing is written.
+   */
+  attach(app: FastifyInstance): void {
+    if (!['trace', 'debug', 'info'].includes(app.log.level)) return;
+    const logger = app.log as unknown as Record<symbol, unknown>;
+    this.stream = logger[pino.symbols.streamSym] as LogStream;
+    this.bindings = logger[pino.symbols.chindingsSym] as string;
+  }
+
+  override requestCompleted(
+    _error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.stream === null) return;
     const time = Math.round(reply.elapsedTime * 10) / 10;
-    stream.write(
-      `{"level":30,"time":${Date.now()}${bindings},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url)},"statusCode":${reply.statusCode},"responseTime":${time},"msg":"request completed"}\n`,
+    this.stream.write(
+      `{"level":30,"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url)},"statusCode":${reply.statusCode},"responseTime":${time},"msg":"request completed"}\n`,
     );
-    done();
-  });
+  }
 }
