@@ -1,6 +1,6 @@
 // What the server benchmarks share: a server process of its own, signing in, percentiles.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -16,12 +16,23 @@ export interface BenchServer {
 }
 
 /**
- * CPU seconds (user + system, all threads) that process `pid` has used so far, from
- * /proc; null where there is none. A process that waits for a CPU gains none, so CPU per
- * answer moves less with the machine's other work than answers per second do.
+ * CPU seconds that process `pid` has used so far, all its threads: from each thread's
+ * scheduler statistics (nanoseconds), else from /proc/PID/stat (user + system, in 10 ms
+ * ticks, which over a 2 s run is a per cent or more); null where there is neither. A process
+ * that waits for a CPU gains none, so CPU per answer moves less with the machine's other work
+ * than answers per second do.
  */
 export function cpuSeconds(pid: number | null): number | null {
   if (pid === null) return null;
+  try {
+    let ns = 0;
+    for (const thread of readdirSync(`/proc/${pid}/task`)) {
+      ns += Number(readFileSync(`/proc/${pid}/task/${thread}/schedstat`, 'utf8').split(' ')[0]);
+    }
+    if (Number.isFinite(ns) && ns > 0) return ns / 1e9;
+  } catch {
+    // no scheduler statistics here: the coarser count below
+  }
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The fields after the command name (which may hold spaces) in parentheses.

@@ -12,6 +12,7 @@ import { SqliteStore } from '../src/store/sqlite.ts';
 import { type BenchServer, cpuSeconds, median, startServer, tail } from './harness.ts';
 import { giveItemsLists } from './item-lists.ts';
 import { type Load, cannon } from './load.ts';
+import { logCost } from './log-cost.ts';
 import type { ConditionWire } from '../src/store/types.ts';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 100_000);
@@ -20,7 +21,7 @@ const LOAD_SECONDS = 3;
 const CONCURRENCY = 32;
 // Rounds of the search cases under load (BENCH_SEARCH_ROUNDS).
 const SEARCH_ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? 3);
-// BENCH_ONLY=search or BENCH_ONLY=hot runs one half.
+// BENCH_ONLY=search or BENCH_ONLY=hot runs one half; BENCH_ONLY=log only the request log's cost.
 const ONLY = process.env.BENCH_ONLY;
 
 // A small deterministic generator, so runs are comparable.
@@ -277,19 +278,15 @@ async function hotRoutes(dataDir: string, shipped: BenchServer, token: string): 
   // Short runs, many rounds: the machine's other work drifts less within one round.
   const seconds = 2;
   const rounds = Number(process.env.BENCH_HOT_ROUNDS ?? 9);
-  giveItemsLists(dataDir);
   const quiet = await startServer(dataDir, { LOG_LEVEL: 'error' });
   const bare = await startServer(dataDir, {}, 'bare.ts');
   try {
     const collections = JSON.parse(
       (await request(Number(new URL(shipped.url).port), 'GET', '/api/v1/collections/', token)).text,
     ) as { id: number }[];
-    // Items all over the table (a stride that visits every id), and the collections in turn.
+    // Items all over the table, and the collections in turn.
     const routes: Record<string, string[]> = {
-      'item fetch': Array.from(
-        { length: Math.min(ITEMS, 20_000) },
-        (_, k) => `/api/v1/items/${1 + ((k * 7919) % ITEMS)}`,
-      ),
+      'item fetch': itemPaths(),
       'collection list': collections.map((c) => `/api/v1/items/collection/${c.id}?skip=0&limit=50`),
     };
     const SHIPPED = 'shipped';
@@ -366,52 +363,37 @@ async function hotRoutes(dataDir: string, shipped: BenchServer, token: string): 
         `  ${route.padEnd(16)} shipped / bare ${ratio(SHIPPED, BARE, rate).toFixed(2)}× ` +
           `(by CPU per answer ${ratio(SHIPPED, BARE, perCpu).toFixed(2)}×); ` +
           `request log costs ${cost(ratio(SHIPPED, QUIET, rate))} of throughput ` +
-          `(of CPU per answer ${cost(ratio(SHIPPED, QUIET, perCpu))})`,
+          `(of CPU per answer ${cost(ratio(SHIPPED, QUIET, perCpu))}; one run after the other, ` +
+          `see the pairs below)`,
       );
     }
-    // The log's cost is a few per cent, and back-to-back runs differ by more than that on a
-    // shared machine: more pairs on the item fetch (each pair in turns first), and its figure is
-    // the median over these and the rounds' pairs.
-    const extra = Number(process.env.BENCH_LOG_PAIRS ?? 12);
-    const logRoute = 'item fetch';
-    const pairs =
-      runs.get(`${logRoute}|${SHIPPED}`)?.map((loud, k) => {
-        const still = runs.get(`${logRoute}|${QUIET}`)?.[k] ?? loud;
-        return {
-          rate: loud.perSecond / still.perSecond,
-          cpu: still.cpuPerAnswer / loud.cpuPerAnswer,
-        };
-      }) ?? [];
-    for (let pair = 0; pair < extra; pair += 1) {
-      const got = new Map<string, Run>();
-      for (const name of pair % 2 === 0 ? [SHIPPED, QUIET] : [QUIET, SHIPPED]) {
-        got.set(name, await load(name, logRoute, seconds));
-      }
-      const loud = got.get(SHIPPED) as Run;
-      const still = got.get(QUIET) as Run;
-      console.log(
-        `  pair ${pair + 1}  ${logRoute} shipped ${loud.perSecond.toFixed(0)} req/s ${loud.cpuPerAnswer.toFixed(0)} µs CPU/answer, LOG_LEVEL=error ${still.perSecond.toFixed(0)} req/s ${still.cpuPerAnswer.toFixed(0)} µs CPU/answer`,
-      );
-      pairs.push({
-        rate: loud.perSecond / still.perSecond,
-        cpu: still.cpuPerAnswer / loud.cpuPerAnswer,
-      });
-    }
-    const cost = (values: number[]) => `${((1 - median(values)) * 100).toFixed(1)}%`;
-    const spread = pairs
-      .map((p) => Math.round((1 - p.rate) * 100))
-      .sort((a, b) => a - b)
-      .join(' ');
-    console.log(
-      `request log (${logRoute}), median of ${pairs.length} shipped/LOG_LEVEL=error pairs: costs ` +
-        `${cost(pairs.map((p) => p.rate))} of throughput (of CPU per answer ${cost(pairs.map((p) => p.cpu))}); ` +
-        `each pair, %: ${spread}`,
-    );
-    console.log('  targets: item fetch ≥ 0.6× bare, collection list ≥ 0.5× bare, request log ≤ 5%');
   } finally {
     quiet.stop();
     bare.stop();
   }
+}
+
+/** Items all over the table: a stride that visits every id. */
+const itemPaths = (): string[] =>
+  Array.from(
+    { length: Math.min(ITEMS, 20_000) },
+    (_, k) => `/api/v1/items/${1 + ((k * 7919) % ITEMS)}`,
+  );
+
+async function requestLog(dataDir: string, token: string): Promise<void> {
+  // The log's cost is a few per cent, less than back-to-back runs differ on a shared machine:
+  // measured on its own, both servers loaded at the same moments (see log-cost.ts).
+  await logCost({
+    dataDir,
+    token,
+    paths: itemPaths(),
+    connections: CONCURRENCY,
+    pairs: Number(process.env.BENCH_LOG_PAIRS ?? 10),
+    rounds: Number(process.env.BENCH_LOG_ROUNDS ?? 2),
+    seconds: 2,
+    control: process.env.BENCH_LOG_CONTROL !== undefined,
+  });
+  console.log('  targets: item fetch ≥ 0.6× bare, collection list ≥ 0.5× bare, request log ≤ 5%');
 }
 
 /**
@@ -523,8 +505,12 @@ async function main(): Promise<void> {
       console.log(
         `machine: ${cpu.length} × ${cpu[0]?.model ?? 'unknown CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB, Node ${process.version}`,
       );
-      if (ONLY !== 'hot') await searchCases(dataDir, server.port, token);
-      if (ONLY !== 'search') await hotRoutes(dataDir, started, token);
+      if (ONLY !== 'hot' && ONLY !== 'log') await searchCases(dataDir, server.port, token);
+      if (ONLY !== 'search') {
+        giveItemsLists(dataDir);
+        if (ONLY !== 'log') await hotRoutes(dataDir, started, token);
+        await requestLog(dataDir, token);
+      }
     } finally {
       server.stop();
     }
