@@ -17,7 +17,6 @@ import { AppPage } from '../test/e2e/pages/app-page';
 import { clientDir, viteBuild, waitForServiceWorker } from './hooks-build';
 import {
   CPU_RATE,
-  ROUNDS,
   type Turn,
   diskProfile,
   fastest,
@@ -28,7 +27,12 @@ import {
   serveMinimalApp,
   throttledPage,
   timeIn,
+  roundsOr,
 } from './turns';
+
+// Its rounds take ~4 s and its minimal app's start only ~200 ms, which a busy machine's spikes
+// move by a quarter: a median of more runs.
+const ROUNDS = roundsOr(15);
 
 const TARGET_MS = 1000;
 const TARGET_RATIO = 1.3;
@@ -136,7 +140,7 @@ async function main(): Promise<void> {
       await run();
       turns.push({ label, run });
     }
-    const { times, loads } = await inTurns(turns);
+    const { times, loads } = await inTurns(turns, ROUNDS);
     const [minimalTimes, onlineTimes, offlineTimes, diskTimes, minimalDisk] = times as [
       number[],
       number[],

@@ -17,7 +17,6 @@ import { clientDir, viteBuild } from './hooks-build';
 import { SeedClient } from './seed';
 import {
   CPU_RATE,
-  ROUNDS,
   diskProfile,
   fastest,
   inTurns,
@@ -26,7 +25,10 @@ import {
   openThrottled,
   ratios,
   serveMinimalApp,
+  roundsOr,
 } from './turns';
+
+const ROUNDS = roundsOr(9);
 
 const appDist = join(clientDir, 'bench/first-screen/dist');
 const minimalDist = join(clientDir, 'bench/minimal-app/dist');
@@ -210,15 +212,21 @@ async function main(): Promise<void> {
     const onlineSteps: Steps = {};
     const offlineSteps: Steps = {};
     const diskSteps: Steps = {};
-    const { times, loads } = await inTurns([
-      { label: 'minimal fresh', run: () => fresh(browser, min, MINIMAL_TEXT) },
-      { label: 'sign-in', run: () => fresh(browser, app, 'Bienvenido a Gabinox') },
-      { label: 'minimal again', run: () => openThrottled(again, min, false, contentTime()) },
-      { label: 'online', run: () => openThrottled(online, app, false, contentTime(onlineSteps)) },
-      { label: 'offline', run: () => openThrottled(offline, app, true, contentTime(offlineSteps)) },
-      { label: 'minimal disk', run: () => openThrottled(againOnDisk, min, false, contentTime()) },
-      { label: 'disk', run: () => openThrottled(onDisk, app, false, contentTime(diskSteps)) },
-    ]);
+    const { times, loads } = await inTurns(
+      [
+        { label: 'minimal fresh', run: () => fresh(browser, min, MINIMAL_TEXT) },
+        { label: 'sign-in', run: () => fresh(browser, app, 'Bienvenido a Gabinox') },
+        { label: 'minimal again', run: () => openThrottled(again, min, false, contentTime()) },
+        { label: 'online', run: () => openThrottled(online, app, false, contentTime(onlineSteps)) },
+        {
+          label: 'offline',
+          run: () => openThrottled(offline, app, true, contentTime(offlineSteps)),
+        },
+        { label: 'minimal disk', run: () => openThrottled(againOnDisk, min, false, contentTime()) },
+        { label: 'disk', run: () => openThrottled(onDisk, app, false, contentTime(diskSteps)) },
+      ],
+      ROUNDS,
+    );
     const [minimalFresh, signIn, minimalAgain, onlineTimes, offlineTimes, minimalDisk, diskTimes] =
       times as [number[], number[], number[], number[], number[], number[], number[]];
     // The relaunch rows stand beside the fastest way of opening the minimal app.

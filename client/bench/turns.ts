@@ -11,8 +11,14 @@ import { launchPersistentChromium } from '../test/e2e/harness/chromium';
 
 export const CPU_RATE = 4;
 
-/** Runs per row (one per round): BENCH_RUNS, else 9 (the medians asked for are of at least 5). */
-export const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_RUNS ?? 9)) || 9);
+/**
+ * Runs per row (one per round): BENCH_RUNS, else the bench's own default (the medians asked for
+ * are of at least 5; more where rounds are cheap).
+ */
+export function roundsOr(byDefault: number): number {
+  const asked = Math.floor(Number(process.env.BENCH_RUNS));
+  return asked >= 1 ? asked : byDefault;
+}
 
 export const load = () =>
   loadavg()
@@ -37,7 +43,7 @@ export interface Turn {
  */
 export async function inTurns(
   rows: readonly Turn[],
-  rounds = ROUNDS,
+  rounds: number,
 ): Promise<{ times: number[][]; loads: number[] }> {
   const times = rows.map((): number[] => []);
   const loads: number[] = [];
