@@ -6,34 +6,31 @@ import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
 import Search from '@mui/icons-material/Search';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
-import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
+import type { SvgIconComponent } from '@mui/icons-material';
+import type { CSSObject } from '@emotion/react';
+import type { Theme } from '@mui/material/styles';
 import { type ReactNode, Suspense, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { PageHost } from '../ui/page-stack';
 import { PlainButton } from '../ui/PlainButton';
+import { PlainIcon } from '../ui/PlainIcon';
 import { usePlainLook } from '../ui/plain-look';
-import { bottomActionLook, bottomBarLook, bottomLabelLook } from '../ui/plain-looks';
+import { bottomActionLook, bottomBarLook, bottomLabelLook, paperLook } from '../ui/plain-looks';
 import { useAppNavigator } from './app-context';
 import { PageProgress } from './PageProgress';
 
 export interface ShellTab {
   readonly label: string;
   readonly path: string;
-  readonly icon: ReactNode;
-  readonly selectedIcon: ReactNode;
+  readonly icon: SvgIconComponent;
+  readonly selectedIcon: SvgIconComponent;
 }
 
 export const SHELL_TABS: readonly ShellTab[] = [
-  { label: 'Inicio', path: '/home', icon: <HomeOutlined />, selectedIcon: <Home /> },
-  { label: 'Buscar', path: '/search', icon: <SearchOutlined />, selectedIcon: <Search /> },
-  {
-    label: 'Favoritos',
-    path: '/favorites',
-    icon: <FavoriteBorder />,
-    selectedIcon: <Favorite />,
-  },
-  { label: 'Perfil', path: '/profile', icon: <PersonOutline />, selectedIcon: <Person /> },
+  { label: 'Inicio', path: '/home', icon: HomeOutlined, selectedIcon: Home },
+  { label: 'Buscar', path: '/search', icon: SearchOutlined, selectedIcon: Search },
+  { label: 'Favoritos', path: '/favorites', icon: FavoriteBorder, selectedIcon: Favorite },
+  { label: 'Perfil', path: '/profile', icon: PersonOutline, selectedIcon: Person },
 ];
 
 /** The first tab whose path starts the location; -1 when none does (the item route, say). */
@@ -41,8 +38,20 @@ export function tabIndexFor(location: string): number {
   return SHELL_TABS.findIndex((tab) => location.startsWith(tab.path));
 }
 
+// The frame's boxes and the tab bar's Paper (square, elevation 3) as bare elements in their looks.
+const frameLook = (): CSSObject => ({ display: 'flex', flexDirection: 'column', height: '100dvh' });
+const viewLook = (): CSSObject => ({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  display: 'flex',
+  flexDirection: 'column',
+});
+const tabPaperLook = (theme: Theme) => paperLook(theme, { elevation: 3, square: true });
+
 /** The four tabs, in BottomNavigation's look (labels always shown), as bare buttons. */
-function TabBar({ selected, onTab }: { selected: number; onTab: (index: number) => void }) {
+export function TabBar({ selected, onTab }: { selected: number; onTab: (index: number) => void }) {
   const bar = usePlainLook(bottomBarLook);
   const action = usePlainLook(bottomActionLook);
   const label = usePlainLook(bottomLabelLook);
@@ -52,12 +61,24 @@ function TabBar({ selected, onTab }: { selected: number; onTab: (index: number) 
         const on = index === selected ? ' Mui-selected' : '';
         return (
           <PlainButton key={tab.path} className={action + on} onClick={() => onTab(index)}>
-            {on ? tab.selectedIcon : tab.icon}
+            <PlainIcon icon={on ? tab.selectedIcon : tab.icon} />
             <span className={label + on}>{tab.label}</span>
           </PlainButton>
         );
       })}
     </div>
+  );
+}
+
+/** The Paper the tabs sit on. */
+export function TabPaper({ children }: { readonly children: ReactNode }) {
+  return (
+    <nav
+      className={`MuiPaper-root MuiPaper-elevation MuiPaper-elevation3 ${usePlainLook(tabPaperLook)}`}
+      aria-label="Secciones"
+    >
+      {children}
+    </nav>
   );
 }
 
@@ -79,26 +100,16 @@ export function HomeShell() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
+    <div className={usePlainLook(frameLook)}>
+      <main className={usePlainLook(viewLook)}>
         <Suspense fallback={<PageProgress />}>
           <Outlet />
         </Suspense>
-      </Box>
-      <Paper component="nav" square elevation={3} aria-label="Secciones">
+      </main>
+      <TabPaper>
         <TabBar selected={selected} onTab={onTab} />
-      </Paper>
+      </TabPaper>
       <PageHost />
-    </Box>
+    </div>
   );
 }

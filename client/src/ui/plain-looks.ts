@@ -63,26 +63,34 @@ export const svgIconLook = (theme: Theme): CSSObject => ({
   fontSize: theme.typography.pxToRem(24),
 });
 
-/** Paper, rounded, at `elevation` (its shadow and, dark, its lighter overlay). */
-export const paperLook = (theme: Theme, elevation: number): CSSObject => {
+/** Paper: rounded unless `square`; at `elevation` (its shadow and, dark, a lighter overlay) or outlined. */
+export const paperLook = (
+  theme: Theme,
+  { elevation = 1, square = false, outlined = false } = {},
+): CSSObject => {
   const overlay = alpha('#fff', getOverlayAlpha(elevation));
   return {
     backgroundColor: theme.palette.background.paper,
     color: theme.palette.text.primary,
     transition: theme.transitions.create('box-shadow'),
-    borderRadius: theme.shape.borderRadius,
-    boxShadow: 'var(--Paper-shadow)',
-    backgroundImage: 'var(--Paper-overlay)',
-    '--Paper-shadow': theme.shadows[elevation],
-    ...(theme.palette.mode === 'dark'
-      ? { '--Paper-overlay': `linear-gradient(${overlay}, ${overlay})` }
-      : {}),
+    ...(square ? {} : { borderRadius: theme.shape.borderRadius }),
+    ...(outlined
+      ? { border: `1px solid ${theme.palette.divider}` }
+      : {
+          boxShadow: 'var(--Paper-shadow)',
+          backgroundImage: 'var(--Paper-overlay)',
+          // Set on the element by Paper itself.
+          '--Paper-shadow': theme.shadows[elevation],
+          ...(theme.palette.mode === 'dark'
+            ? { '--Paper-overlay': `linear-gradient(${overlay}, ${overlay})` }
+            : {}),
+        }),
   };
 };
 
 /** Card: Paper at the theme's card elevation, clipped, with the theme's card corners. */
 export const cardLook = (theme: Theme): CSSObject[] => [
-  paperLook(theme, 2),
+  paperLook(theme, { elevation: 2 }),
   { overflow: 'hidden' },
   { borderRadius: 12 },
 ];
@@ -120,8 +128,8 @@ export const focusHighlightLook = (theme: Theme): CSSObject => ({
   transition: theme.transitions.create('opacity', { duration: theme.transitions.duration.short }),
 });
 
-/** IconButton, medium, default colour. */
-export const iconButtonLook = (theme: Theme): CSSObject[] => [
+/** IconButton, medium, in the default colour or, `inherit`, in its parent's. */
+export const iconButtonLook = (theme: Theme, inherit = false): CSSObject[] => [
   buttonBase,
   {
     textAlign: 'center',
@@ -143,9 +151,21 @@ export const iconButtonLook = (theme: Theme): CSSObject[] => [
     '&.Mui-disabled': { backgroundColor: 'transparent', color: theme.palette.action.disabled },
     '&.MuiIconButton-loading': { color: 'transparent' },
   },
+  inherit ? { color: 'inherit' } : {},
 ];
 
-type TypographyVariant = 'subtitle1' | 'body2' | 'caption';
+/** Toolbar, regular, with gutters. */
+export const toolbarLook = (theme: Theme): CSSObject[] => [
+  { position: 'relative', display: 'flex', alignItems: 'center' },
+  {
+    paddingLeft: theme.spacing(2),
+    paddingRight: theme.spacing(2),
+    [theme.breakpoints.up('sm')]: { paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) },
+  },
+  theme.mixins.toolbar as CSSObject,
+];
+
+type TypographyVariant = 'subtitle1' | 'body1' | 'body2' | 'caption';
 
 /** Typography of `variant` (its margin and font); `noWrap` cuts the line with an ellipsis. */
 export const typographyLook = (

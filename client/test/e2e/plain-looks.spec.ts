@@ -15,15 +15,18 @@ import { startStaticServer } from './harness/static-server';
 
 const pageRoot = resolve(import.meta.dirname, '../../src/ui/test/looks');
 
-/** Every element under each side's list, with all of its computed properties. */
-function computedStyles(page: Page, side: string): Promise<string[]> {
+/** Every element of a piece ("mui-cards", "plain-cards", …), with all its computed properties. */
+function computedStyles(page: Page, id: string): Promise<string[]> {
   return page.evaluate((id) => {
-    const root = document.querySelector(`#${id} ul`);
-    if (!root) throw new Error(`no ${id} list`);
-    // The focus ripple pulses for ever: compare its frames at the same moment.
+    const root = document.getElementById(id);
+    if (!root) throw new Error(`no ${id}`);
+    // Transitions and a ripple's growth are read at their end; the focus ripple, which pulses
+    // for ever, at its start.
     for (const animation of document.getAnimations()) {
-      animation.pause();
-      animation.currentTime = 0;
+      if (animation.effect?.getTiming().iterations === Infinity) {
+        animation.pause();
+        animation.currentTime = 0;
+      } else animation.finish();
     }
     return [...root.querySelectorAll('*')].map((element, index) => {
       const lines = [`[${index}] <${element.tagName.toLowerCase()}>`];
@@ -36,7 +39,7 @@ function computedStyles(page: Page, side: string): Promise<string[]> {
       }
       return lines.join('\n');
     });
-  }, side);
+  }, id);
 }
 
 /** Each property that differs, as "[element] <tag> name: MUI's value -> the plain one". */
@@ -66,14 +69,28 @@ function differences(mui: string[], plain: string[]): string[] {
   return found;
 }
 
-async function expectSameStyles(page: Page) {
-  const mui = await computedStyles(page, 'mui');
-  expect(differences(mui, await computedStyles(page, 'plain'))).toEqual([]);
+async function expectSameStyles(page: Page, piece: string) {
+  const mui = await computedStyles(page, `mui-${piece}`);
+  const plain = await computedStyles(page, `plain-${piece}`);
+  expect(differences(mui, plain).map((line) => `${piece} ${line}`)).toEqual([]);
 }
 
-/** The place of `selector`'s nth match inside a side, for the same control on both sides. */
-const control = (page: Page, side: string, selector: string, nth: number) =>
-  page.locator(`#${side} ${selector}`).nth(nth);
+const PIECES = ['cards', 'title', 'title-scrolled', 'search', 'search-typed', 'tabs', 'fab'];
+
+// The controls hovered, focused and pressed: [piece, selector, nth match, what a press says].
+const CONTROLS = [
+  ['cards', 'button', 2, 'tap 2'],
+  ['cards', 'button[aria-label="Añadir pieza"]', 1, 'add 2'],
+  ['title', 'button', 0, 'refresh'],
+  ['search-typed', 'button[aria-label="Escanear QR"]', 0, 'scan'],
+  ['search-typed', 'button[aria-label="Limpiar"]', 0, 'clear'],
+  ['tabs', 'button', 1, 'tab 1'],
+  ['fab', 'button', 0, 'new'],
+] as const;
+
+/** The same control on either side. */
+const control = (page: Page, side: string, piece: string, selector: string, nth: number) =>
+  page.locator(`#${side}-${piece} ${selector}`).nth(nth);
 
 describe('plain elements in MUI looks', () => {
   let dir: string;
@@ -106,68 +123,60 @@ describe('plain elements in MUI looks', () => {
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {
-    it(`draws the collection cards as MUI does, ${colorScheme}`, async () => {
+    it(`draws Inicio's pieces as MUI does, ${colorScheme}`, async () => {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
         colorScheme,
       });
       const page = await context.newPage();
-      const taps: string[] = [];
+      const said: string[] = [];
       page.on('console', (message) => {
-        if (/^(tap|add) /.test(message.text())) taps.push(message.text());
+        if (/^(tap|add|refresh|scan|clear|tab|new) /.test(message.text()))
+          said.push(message.text());
       });
       await page.goto(`${server.url}/index.html`);
-      await page.locator('#plain li').nth(2).waitFor();
+      await page.locator('#plain-fab button').waitFor();
       await page.evaluate(() => document.fonts.ready);
 
-      await expectSameStyles(page);
-      expect(await page.locator('#plain').ariaSnapshot()).toBe(
-        (await page.locator('#mui').ariaSnapshot()).replace('"mui"', '"plain"'),
-      );
-
-      // Hovering the card and its "Añadir pieza" button; focusing each from the keyboard.
-      for (const [selector, nth] of [
-        ['li button', 0],
-        ['button[aria-label="Añadir pieza"]', 1],
-      ] as const) {
-        const hovered: string[][] = [];
-        for (const side of ['mui', 'plain']) {
-          await control(page, side, selector, nth).hover();
-          await page.waitForTimeout(400); // transitions end
-          hovered.push(await computedStyles(page, side));
-          await page.mouse.move(0, 0);
-        }
-        expect(differences(hovered[0] ?? [], hovered[1] ?? [])).toEqual([]);
+      for (const piece of PIECES) {
+        await expectSameStyles(page, piece);
+        expect(await page.locator(`#plain-${piece}`).ariaSnapshot()).toBe(
+          await page.locator(`#mui-${piece}`).ariaSnapshot(),
+        );
       }
-      for (const [selector, nth] of [
-        ['li button', 2],
-        ['button[aria-label="Añadir pieza"]', 0],
-      ] as const) {
+
+      for (const [piece, selector, nth] of CONTROLS) {
+        await control(page, 'mui', piece, selector, nth).hover();
+        const hovered = await computedStyles(page, `mui-${piece}`);
+        await control(page, 'plain', piece, selector, nth).hover();
+        expect(differences(hovered, await computedStyles(page, `plain-${piece}`))).toEqual([]);
+        await page.mouse.move(0, 0);
+
+        // Focused from the keyboard: "Mui-focusVisible", and the focus ripple where MUI has one.
         const focused: string[][] = [];
         for (const side of ['mui', 'plain']) {
-          await control(page, side, selector, nth).evaluate((button) => {
-            // The control before it takes focus first, so Tab gives keyboard focus to it.
-            const all = [...document.querySelectorAll('button')];
-            all[all.indexOf(button as HTMLButtonElement) - 1]?.focus();
-          });
-          await page.keyboard.press('Tab');
-          await page.waitForTimeout(700); // the focus ripple's pulse and transitions settle
-          const classes = await control(page, side, selector, nth).getAttribute('class');
-          expect(classes).toContain('Mui-focusVisible');
-          focused.push(await computedStyles(page, side));
-          await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+          const button = control(page, side, piece, selector, nth);
+          await page.keyboard.press('Shift');
+          await button.focus();
+          await page.waitForTimeout(100); // the focus ripple mounts, then starts
+          expect(await button.getAttribute('class')).toContain('Mui-focusVisible');
+          focused.push(await computedStyles(page, `${side}-${piece}`));
+          await button.blur();
         }
         expect(differences(focused[0] ?? [], focused[1] ?? [])).toEqual([]);
       }
 
-      // A press shows MUI's ripple on both sides and taps the same card.
-      for (const side of ['mui', 'plain']) {
-        const card = control(page, side, 'li button', 2);
-        await card.click();
-        expect(await card.locator('.MuiTouchRipple-root').count()).toBe(1);
+      // A press shows MUI's ripple on both sides and does the same thing.
+      for (const [piece, selector, nth, saying] of CONTROLS) {
+        for (const side of ['mui', 'plain']) {
+          const button = control(page, side, piece, selector, nth);
+          await button.click();
+          expect(await button.locator('.MuiTouchRipple-root').count()).toBe(1);
+          expect(said.pop()).toBe(
+            `${saying.split(' ')[0]} ${side}${saying.slice(saying.indexOf(' ') === -1 ? saying.length : saying.indexOf(' '))}`,
+          );
+        }
       }
-      await control(page, 'plain', 'button[aria-label="Añadir pieza"]', 2).click();
-      expect(taps).toEqual(['tap mui 2', 'tap plain 2', 'add plain 3']);
       await context.close();
     });
   }

@@ -1,14 +1,10 @@
 import AddIcon from '@mui/icons-material/Add';
 import CollectionsIcon from '@mui/icons-material/CollectionsBookmark';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
+import type { CSSObject } from '@emotion/react';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigator, useAppServices } from '../../app/app-context';
 import { DARK_TOP_BAR, SEED_COLOR } from '../../app/theme';
 import { useScreenShown } from '../../app/use-screen-shown';
@@ -22,8 +18,9 @@ import { EmptyView } from '../../ui/EmptyView';
 import { useOpenPage } from '../../ui/page-stack';
 import { ListBody } from '../../ui/ListBody';
 import { PlainButton } from '../../ui/PlainButton';
+import { PlainIcon, iconLook } from '../../ui/PlainIcon';
 import { usePlainLook } from '../../ui/plain-look';
-import { extendedFabLook } from '../../ui/plain-looks';
+import { extendedFabLook, iconButtonLook, toolbarLook, typographyLook } from '../../ui/plain-looks';
 import { useListLoad } from '../../ui/list-load';
 import { useMessageBar } from '../../ui/MessageBar';
 import { CollectionCard } from './CollectionCard';
@@ -39,59 +36,134 @@ function describeLoadError(error: unknown): string {
   return `Error cargando colecciones: ${exceptionText(error)}`;
 }
 
+// Inicio's boxes, title bar (the theme's top bar with a Toolbar, a one-line title and an
+// IconButton), list (a Stack) and floating button as bare elements in those components' looks;
+// what changes as the list scrolls (the bar's height, the title's size) goes in their style.
+
+/** The theme's top bar (MuiAppBar, sticky, flat), without the AppBar component. */
+const titleBarLook = (theme: Theme): CSSObject => ({
+  display: 'flex',
+  flexDirection: 'column',
+  width: '100%',
+  boxSizing: 'border-box',
+  flexShrink: 0,
+  position: 'sticky',
+  zIndex: theme.zIndex.appBar,
+  top: 0,
+  left: 'auto',
+  right: 0,
+  justifyContent: 'flex-end',
+  backgroundColor: theme.palette.mode === 'dark' ? DARK_TOP_BAR : SEED_COLOR,
+  color: '#FFFFFF',
+  transition: theme.transitions.create('box-shadow'),
+});
+
+const titleRowLook = (theme: Theme) => [
+  ...toolbarLook(theme),
+  { alignItems: 'flex-end', minHeight: 56 },
+];
+
+const titleLook = (theme: Theme) => [
+  ...typographyLook(theme, 'body1', true),
+  { flex: 1, fontWeight: 700, alignSelf: 'center' },
+];
+
+const refreshLook = (theme: Theme) => [
+  ...iconButtonLook(theme, true),
+  { marginBottom: theme.spacing(0.5) },
+];
+
 /** The title bar that shrinks from 140 to 56 points as the list scrolls, pinned at the top. */
-function CollapsingTitleBar({ scrolled, onRefresh }: { scrolled: number; onRefresh: () => void }) {
+export function CollapsingTitleBar({
+  scrolled,
+  onRefresh,
+}: {
+  scrolled: number;
+  onRefresh: () => void;
+}) {
   const height = Math.max(BAR_COLLAPSED, BAR_EXPANDED - scrolled);
   const progress = (BAR_EXPANDED - height) / (BAR_EXPANDED - BAR_COLLAPSED);
   return (
-    <Box
-      component="header"
-      sx={(theme) => ({
-        // The theme's top bar (MuiAppBar, sticky, flat), without the AppBar component.
-        display: 'flex',
-        flexDirection: 'column',
-        width: '100%',
-        boxSizing: 'border-box',
-        flexShrink: 0,
-        position: 'sticky',
-        zIndex: theme.zIndex.appBar,
-        top: 0,
-        left: 'auto',
-        right: 0,
-        height,
-        justifyContent: 'flex-end',
-        backgroundColor: theme.palette.mode === 'dark' ? DARK_TOP_BAR : SEED_COLOR,
-        color: '#FFFFFF',
-        transition: theme.transitions.create('box-shadow'),
-      })}
-    >
-      <Toolbar sx={{ alignItems: 'flex-end', pb: progress < 1 ? 1.5 : 0, minHeight: 56 }}>
-        <Typography
-          component="h1"
-          noWrap
-          sx={{ flex: 1, fontWeight: 700, fontSize: 28 - 8 * progress, alignSelf: 'center' }}
+    <header className={usePlainLook(titleBarLook)} style={{ height }}>
+      <div
+        className={`MuiToolbar-root MuiToolbar-gutters MuiToolbar-regular ${usePlainLook(titleRowLook)}`}
+        style={{ paddingBottom: progress < 1 ? 12 : 0 }}
+      >
+        <h1
+          className={`MuiTypography-root MuiTypography-body1 MuiTypography-noWrap ${usePlainLook(titleLook)}`}
+          style={{ fontSize: 28 - 8 * progress }}
         >
           Mis Colecciones
-        </Typography>
-        <IconButton color="inherit" aria-label="Recargar" onClick={onRefresh} sx={{ mb: 0.5 }}>
-          <RefreshIcon />
-        </IconButton>
-      </Toolbar>
-    </Box>
+        </h1>
+        <PlainButton
+          className={`MuiButtonBase-root MuiIconButton-root MuiIconButton-colorInherit MuiIconButton-sizeMedium ${usePlainLook(refreshLook)}`}
+          centerRipple
+          aria-label="Recargar"
+          onClick={onRefresh}
+        >
+          <PlainIcon icon={RefreshIcon} />
+        </PlainButton>
+      </div>
+    </header>
   );
 }
 
 const newCollectionLook = (theme: Theme) =>
   extendedFabLook(theme, { position: 'fixed', right: 16, bottom: 72 });
 
+const newCollectionIconLook = iconLook((theme) => ({ marginRight: theme.spacing(1) }));
+
 /** The floating "Nueva Colección" button (an extended Fab in the look, a bare button). */
-function NewCollectionButton({ onClick }: { onClick: () => void }) {
+export function NewCollectionButton({ onClick }: { onClick: () => void }) {
   return (
     <PlainButton className={usePlainLook(newCollectionLook)} onClick={onClick}>
-      <AddIcon sx={{ mr: 1 }} />
+      <PlainIcon icon={AddIcon} look={newCollectionIconLook} />
       Nueva Colección
     </PlainButton>
   );
+}
+
+const screenLook = (): CSSObject => ({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+});
+const searchAreaLook = (theme: Theme): CSSObject => ({
+  paddingLeft: theme.spacing(2),
+  paddingRight: theme.spacing(2),
+  paddingTop: theme.spacing(2),
+  paddingBottom: theme.spacing(1),
+});
+const listAreaLook = (): CSSObject => ({
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: '50vh',
+});
+/** Room under the list for the floating button. */
+const fabRoomLook = (): CSSObject => ({ height: 80 });
+
+/** A Stack of 12 px steps as a list. */
+const listLook = (theme: Theme): CSSObject[] => [
+  {
+    display: 'flex',
+    flexDirection: 'column',
+    '& > :not(style):not(style)': { margin: 0 },
+    '& > :not(style) ~ :not(style)': { marginTop: theme.spacing(1.5) },
+  },
+  {
+    listStyle: 'none',
+    margin: 0,
+    paddingLeft: theme.spacing(2),
+    paddingRight: theme.spacing(2),
+    paddingTop: theme.spacing(1),
+    paddingBottom: theme.spacing(1),
+  },
+];
+
+/** The list of cards. */
+export function CardList({ children }: { readonly children: ReactNode }) {
+  return <ul className={`MuiStack-root ${usePlainLook(listLook)}`}>{children}</ul>;
 }
 
 /** "Inicio": the user's collections, a search over every item, and the QR scanner. */
@@ -211,13 +283,13 @@ export function CollectionsScreen() {
   };
 
   return (
-    <Box
+    <div
+      className={usePlainLook(screenLook)}
       onScroll={(event) => setScrolled(event.currentTarget.scrollTop)}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       <CollapsingTitleBar scrolled={scrolled} onRefresh={() => void reload()} />
       <CacheBanners />
-      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+      <div className={usePlainLook(searchAreaLook)}>
         <SearchBarWidget
           text={searchText}
           onTextChange={setSearchText}
@@ -226,8 +298,8 @@ export function CollectionsScreen() {
           onClear={clearSearch}
           onScan={() => void scan()}
         />
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '50vh' }}>
+      </div>
+      <div className={usePlainLook(listAreaLook)}>
         <ListBody
           isLoading={collections.isLoading}
           error={collections.error}
@@ -250,7 +322,7 @@ export function CollectionsScreen() {
             />
           }
         >
-          <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, px: 2, py: 1 }}>
+          <CardList>
             {collections.data.map((collection) => (
               <li key={collection.id}>
                 <CollectionCard
@@ -260,11 +332,11 @@ export function CollectionsScreen() {
                 />
               </li>
             ))}
-          </Stack>
+          </CardList>
         </ListBody>
-      </Box>
-      <Box sx={{ height: 80 }} />
+      </div>
+      <div className={usePlainLook(fabRoomLook)} />
       <NewCollectionButton onClick={() => void createCollection()} />
-    </Box>
+    </div>
   );
 }

@@ -1,12 +1,15 @@
 import ClearIcon from '@mui/icons-material/Clear';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
+import type { CSSObject } from '@emotion/react';
+import type { SvgIconComponent } from '@mui/icons-material';
 import CircularProgress from '@mui/material/CircularProgress';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
-import type { ChangeEvent } from 'react';
+import type { Theme } from '@mui/material/styles';
 import { DeferredTooltip } from '../../ui/DeferredTooltip';
+import { PlainButton } from '../../ui/PlainButton';
+import { PlainIcon, iconLook } from '../../ui/PlainIcon';
+import { usePlainLook } from '../../ui/plain-look';
+import { iconButtonLook, paperLook } from '../../ui/plain-looks';
 
 export interface SearchBarWidgetProps {
   /** The field's text, shared with the screen. */
@@ -17,6 +20,81 @@ export interface SearchBarWidgetProps {
   readonly onSearch: (text: string) => void;
   readonly onClear: () => void;
   readonly onScan: () => void;
+}
+
+// A Paper (outlined) around a bare input and IconButtons, all as bare elements in their looks.
+const fieldLook = (theme: Theme): CSSObject[] => [
+  paperLook(theme, { outlined: true }),
+  {
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(0.5),
+    minHeight: 56,
+    paddingLeft: theme.spacing(1.75),
+    paddingRight: theme.spacing(0.5),
+    borderRadius: 999 * Number(theme.shape.borderRadius),
+    backgroundColor: theme.palette.background.paper,
+    borderColor: theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.23)' : 'rgba(0,0,0,0.23)',
+    color: theme.palette.text.secondary,
+    '&:hover': { borderColor: theme.palette.text.primary },
+    // The outline thickens in the primary colour while the field has focus.
+    '&:focus-within': {
+      borderColor: theme.palette.primary.main,
+      boxShadow: `inset 0 0 0 1px ${theme.palette.primary.main}`,
+    },
+  },
+];
+
+const searchIconLook = iconLook((theme) => ({ marginRight: theme.spacing(1) }));
+
+/** What InputBase draws for a bare field, without its form-control machinery. */
+const inputLook = (theme: Theme): CSSObject => ({
+  ...(theme.typography.body1 as CSSObject),
+  flex: 1,
+  minWidth: 0,
+  width: '100%',
+  height: '1.4375em',
+  lineHeight: '1.4375em',
+  boxSizing: 'content-box',
+  margin: 0,
+  padding: '4px 0 5px',
+  // What sx made of `border: 0`.
+  border: '0px solid',
+  background: 'none',
+  color: theme.palette.text.primary,
+  WebkitTapHighlightColor: 'transparent',
+  '&:focus': { outline: 0 },
+  '&::placeholder': {
+    color: 'currentColor',
+    opacity: theme.palette.mode === 'light' ? 0.42 : 0.5,
+  },
+  '&::-webkit-search-decoration': { WebkitAppearance: 'none' },
+  MozAppearance: 'textfield',
+});
+
+const buttonLook = (theme: Theme) => iconButtonLook(theme);
+
+function FieldButton({
+  label,
+  icon,
+  onClick,
+}: {
+  readonly label: string;
+  readonly icon: SvgIconComponent;
+  readonly onClick: () => void;
+}) {
+  return (
+    <DeferredTooltip title={label}>
+      <PlainButton
+        aria-label={label}
+        className={`MuiButtonBase-root MuiIconButton-root MuiIconButton-sizeMedium ${usePlainLook(buttonLook)}`}
+        centerRipple
+        onClick={onClick}
+      >
+        <PlainIcon icon={icon} />
+      </PlainButton>
+    </DeferredTooltip>
+  );
 }
 
 /**
@@ -35,85 +113,33 @@ export function SearchBarWidget({
     <CircularProgress size={20} aria-label="Buscando" sx={{ mx: 1 }} />
   ) : (
     <>
-      {text !== '' && (
-        <DeferredTooltip title="Limpiar">
-          <IconButton aria-label="Limpiar" onClick={onClear}>
-            <ClearIcon />
-          </IconButton>
-        </DeferredTooltip>
-      )}
-      <DeferredTooltip title="Escanear QR">
-        <IconButton aria-label="Escanear QR" onClick={onScan}>
-          <QrCodeScannerIcon />
-        </IconButton>
-      </DeferredTooltip>
+      {text !== '' && <FieldButton label="Limpiar" icon={ClearIcon} onClick={onClear} />}
+      <FieldButton label="Escanear QR" icon={QrCodeScannerIcon} onClick={onScan} />
     </>
   );
   return (
-    <Paper
-      component="form"
+    <form
+      className={`MuiPaper-root MuiPaper-outlined MuiPaper-rounded ${usePlainLook(fieldLook)}`}
       role="search"
-      variant="outlined"
       onSubmit={(event) => {
         event.preventDefault();
         onSearch(text);
       }}
-      sx={(theme) => ({
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.5,
-        minHeight: 56,
-        pl: 1.75,
-        pr: 0.5,
-        borderRadius: 999,
-        bgcolor: 'background.paper',
-        borderColor: theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.23)' : 'rgba(0,0,0,0.23)',
-        color: 'text.secondary',
-        '&:hover': { borderColor: 'text.primary' },
-        // The outline thickens in the primary colour while the field has focus.
-        '&:focus-within': {
-          borderColor: 'primary.main',
-          boxShadow: `inset 0 0 0 1px ${theme.palette.primary.main}`,
-        },
-      })}
     >
-      <SearchIcon sx={{ mr: 1 }} />
-      <Box
-        component="input"
+      <PlainIcon icon={SearchIcon} look={searchIconLook} />
+      <input
+        className={usePlainLook(inputLook)}
         value={text}
         placeholder="Buscar piezas en todas las colecciones..."
-        onChange={(event: ChangeEvent<HTMLInputElement>) => {
+        onChange={(event) => {
           onTextChange(event.target.value);
           if (event.target.value === '') onClear();
         }}
         type="search"
         aria-label="Buscar piezas en todas las colecciones"
         enterKeyHint="search"
-        sx={(theme) => ({
-          // What InputBase draws for a bare field, without its form-control machinery.
-          ...theme.typography.body1,
-          flex: 1,
-          minWidth: 0,
-          width: '100%',
-          height: '1.4375em',
-          lineHeight: '1.4375em',
-          boxSizing: 'content-box',
-          m: 0,
-          p: '4px 0 5px',
-          border: 0,
-          background: 'none',
-          color: 'text.primary',
-          WebkitTapHighlightColor: 'transparent',
-          '&:focus': { outline: 0 },
-          '&::placeholder': {
-            color: 'currentColor',
-            opacity: theme.palette.mode === 'light' ? 0.42 : 0.5,
-          },
-          '&::-webkit-search-decoration': { WebkitAppearance: 'none' },
-          MozAppearance: 'textfield',
-        })}
       />
       {end}
-    </Paper>
+    </form>
   );
 }

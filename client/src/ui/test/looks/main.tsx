@@ -4,14 +4,28 @@
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../../app/theme';
 import { CollectionListResponse } from '../../../models/collections';
 import { CollectionType } from '../../../models/collection-type';
+import { TabBar, TabPaper } from '../../../app/HomeShell';
 import { CollectionCard } from '../../../screens/collections/CollectionCard';
+import {
+  CardList,
+  CollapsingTitleBar,
+  NewCollectionButton,
+} from '../../../screens/collections/CollectionsScreen';
+import { SearchBarWidget } from '../../../screens/collections/SearchBarWidget';
 import { appStyleCache } from '../../style-cache';
-import { MuiCollectionCard } from './mui-originals';
+import {
+  MuiCardList,
+  MuiCollectionCard,
+  MuiNewCollectionButton,
+  MuiSearchBar,
+  MuiTabBar,
+  MuiTitleBar,
+} from './mui-originals';
 
 const COLLECTIONS = [
   new CollectionListResponse({
@@ -44,25 +58,66 @@ const COLLECTIONS = [
   }),
 ];
 
-// Inicio's list around the cards (its Stack's rules), the same on both sides.
-const LIST = { listStyle: 'none', margin: 0, padding: '8px 16px', display: 'grid', gap: 12 };
+const FAB_PIECE = { transform: 'translateZ(0)', height: 140 };
 
-function Side({ id, plain }: { readonly id: string; readonly plain: boolean }) {
+const say = (text: string) => () => console.log(text);
+
+/** One side's pieces, each in a section of its own ("mui-cards", "plain-cards", …). */
+function Side({ side }: { readonly side: 'mui' | 'plain' }) {
+  const plain = side === 'plain';
   const Card = plain ? CollectionCard : MuiCollectionCard;
-  return (
-    <section id={id} aria-label={id}>
-      <ul style={LIST}>
-        {COLLECTIONS.map((collection) => (
-          <li key={collection.id}>
-            <Card
-              collection={collection}
-              onTap={() => console.log(`tap ${id} ${collection.id}`)}
-              onQuickAdd={() => console.log(`add ${id} ${collection.id}`)}
-            />
-          </li>
-        ))}
-      </ul>
+  const List = plain ? CardList : MuiCardList;
+  const TitleBar = plain ? CollapsingTitleBar : MuiTitleBar;
+  const SearchBar = plain ? SearchBarWidget : MuiSearchBar;
+  const NewCollection = plain ? NewCollectionButton : MuiNewCollectionButton;
+  const piece = (name: string, content: ReactNode) => (
+    // A transform holds a fixed button inside its own piece, so the two sides do not overlap.
+    <section id={`${side}-${name}`} aria-label={name} style={name === 'fab' ? FAB_PIECE : {}}>
+      {content}
     </section>
+  );
+  const bar = (text: string) => (
+    <SearchBar
+      text={text}
+      onTextChange={say(`type ${side}`)}
+      isLoading={false}
+      onSearch={say(`search ${side}`)}
+      onClear={say(`clear ${side}`)}
+      onScan={say(`scan ${side}`)}
+    />
+  );
+  return (
+    <>
+      {piece(
+        'cards',
+        <List>
+          {COLLECTIONS.map((collection) => (
+            <li key={collection.id}>
+              <Card
+                collection={collection}
+                onTap={say(`tap ${side} ${collection.id}`)}
+                onQuickAdd={say(`add ${side} ${collection.id}`)}
+              />
+            </li>
+          ))}
+        </List>,
+      )}
+      {piece('title', <TitleBar scrolled={0} onRefresh={say(`refresh ${side}`)} />)}
+      {piece('title-scrolled', <TitleBar scrolled={120} onRefresh={say(`refresh ${side}`)} />)}
+      {piece('search', bar(''))}
+      {piece('search-typed', bar('zelda'))}
+      {piece(
+        'tabs',
+        plain ? (
+          <TabPaper>
+            <TabBar selected={0} onTab={(index) => console.log(`tab ${side} ${index}`)} />
+          </TabPaper>
+        ) : (
+          <MuiTabBar selected={0} onTab={(index) => console.log(`tab ${side} ${index}`)} />
+        ),
+      )}
+      {piece('fab', <NewCollection onClick={say(`new ${side}`)} />)}
+    </>
   );
 }
 
@@ -74,8 +129,8 @@ createRoot(element).render(
     <CacheProvider value={appStyleCache()}>
       <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
         <CssBaseline />
-        <Side id="mui" plain={false} />
-        <Side id="plain" plain />
+        <Side side="mui" />
+        <Side side="plain" />
       </ThemeProvider>
     </CacheProvider>
   </StrictMode>,
