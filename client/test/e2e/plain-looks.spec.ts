@@ -28,7 +28,12 @@ function computedStyles(page: Page, id: string): Promise<string[]> {
         animation.currentTime = 0;
       } else animation.finish();
     }
-    return [...root.querySelectorAll('*')].map((element, index) => {
+    // MUI's own ripple, on both sides, mounts on the first touch, focus or leave of a button,
+    // so whether it is there yet depends on the steps before; the test looks at it on its own.
+    const elements = [...root.querySelectorAll('*')].filter(
+      (element) => !element.closest('.MuiTouchRipple-root'),
+    );
+    return elements.map((element, index) => {
       const lines = [`[${index}] <${element.tagName.toLowerCase()}>`];
       for (const pseudo of [null, '::before', '::after']) {
         const style = getComputedStyle(element, pseudo);
@@ -149,21 +154,25 @@ describe('plain elements in MUI looks', () => {
         await control(page, 'mui', piece, selector, nth).hover();
         const hovered = await computedStyles(page, `mui-${piece}`);
         await control(page, 'plain', piece, selector, nth).hover();
-        expect(differences(hovered, await computedStyles(page, `plain-${piece}`))).toEqual([]);
+        const plainHovered = await computedStyles(page, `plain-${piece}`);
+        expect(differences(hovered, plainHovered).map((line) => `${piece} ${line}`)).toEqual([]);
         await page.mouse.move(0, 0);
 
         // Focused from the keyboard: "Mui-focusVisible", and the focus ripple where MUI has one.
         const focused: string[][] = [];
+        const pulses: number[] = [];
         for (const side of ['mui', 'plain']) {
           const button = control(page, side, piece, selector, nth);
           await page.keyboard.press('Shift');
           await button.focus();
           await page.waitForTimeout(100); // the focus ripple mounts, then starts
           expect(await button.getAttribute('class')).toContain('Mui-focusVisible');
+          pulses.push(await button.locator('.MuiTouchRipple-ripplePulsate').count());
           focused.push(await computedStyles(page, `${side}-${piece}`));
           await button.blur();
         }
         expect(differences(focused[0] ?? [], focused[1] ?? [])).toEqual([]);
+        expect(pulses[1], `${piece} ${selector}: focus ripple`).toBe(pulses[0]);
       }
 
       // A press shows MUI's ripple on both sides and does the same thing.
