@@ -27,28 +27,12 @@ const buttonReset: CSSObject = {
 
 /** ButtonBase's whole root, for looks that keep its background, corners and colour. */
 const buttonBase: CSSObject = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
+  ...buttonReset,
   position: 'relative',
-  boxSizing: 'border-box',
-  WebkitTapHighlightColor: 'transparent',
   backgroundColor: 'transparent',
-  outline: 0,
-  border: 0,
-  margin: 0,
   borderRadius: 0,
   padding: 0,
-  cursor: 'pointer',
-  userSelect: 'none',
-  verticalAlign: 'middle',
-  MozAppearance: 'none',
-  WebkitAppearance: 'none',
-  textDecoration: 'none',
   color: 'inherit',
-  '&::-moz-focus-inner': { borderStyle: 'none' },
-  '&.Mui-disabled': { pointerEvents: 'none', cursor: 'default' },
-  '@media print': { colorAdjust: 'exact' },
 };
 
 /** SvgIcon, medium, in the current colour. */
