@@ -8,6 +8,14 @@ const URGENT = /^(?:\{"level":[456]0[,}]|\d\d:\d\d:\d\d (?:WARN|ERROR|FATAL))/;
 const BATCH_MS = 10;
 const BATCH_LINES = 512;
 
+/**
+ * A line whose text is made when its batch is written, not when it is logged: its parts are
+ * kept until then (at most 10 ms), and the batch's lines are made together in one pass.
+ */
+export interface LaterLine {
+  text(): string;
+}
+
 /** Where the lines go: an asynchronous write that reports when it is done, and a blocking one. */
 export interface LogOutput {
   write(text: string, done: () => void): void;
@@ -83,7 +91,7 @@ export class FdOutput implements LogOutput {
  * process exits, so a crash keeps its last lines.
  */
 export class BatchedStdout {
-  private pending: string[] = [];
+  private pending: (string | LaterLine)[] = [];
   private scheduled: NodeJS.Timeout | null = null;
   private writing = false;
 
@@ -101,12 +109,21 @@ export class BatchedStdout {
     return true;
   }
 
+  /** A line of the info level or below (never sent at once), made when its batch goes out. */
+  writeLater(line: LaterLine): void {
+    this.pending.push(line);
+    if (this.pending.length >= BATCH_LINES) this.flush();
+    else if (this.scheduled === null) {
+      this.scheduled = setTimeout(() => this.flush(), BATCH_MS);
+      this.scheduled.unref();
+    }
+  }
+
   flush(): void {
     if (this.scheduled !== null) clearTimeout(this.scheduled);
     this.scheduled = null;
     if (this.writing || this.pending.length === 0) return;
-    const text = this.pending.join('');
-    this.pending = [];
+    const text = this.take();
     this.writing = true;
     try {
       this.out.write(text, () => {
@@ -119,12 +136,20 @@ export class BatchedStdout {
     }
   }
 
+  /** The waiting lines as one text, in the order they came. */
+  private take(): string {
+    const pending = this.pending;
+    this.pending = [];
+    let text = '';
+    for (const line of pending) text += typeof line === 'string' ? line : line.text();
+    return text;
+  }
+
   /** At exit there is no later turn for an asynchronous write to finish in. */
   private flushAtExit(): void {
     // Even with nothing waiting here, the output may still owe part of its last write.
-    const text = this.pending.join('');
-    this.pending = [];
     try {
+      const text = this.take();
       this.out.writeSync(text);
     } catch {
       // As above.

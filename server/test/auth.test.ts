@@ -14,6 +14,7 @@ import { openTestStore } from '../src/testing.ts';
 import { InvitationUsedError } from '../src/store/types.ts';
 import { buildTree } from './fixtures.ts';
 import { ApiUser, postAuth, storedRows } from './helpers.ts';
+import { BatchedStdout } from '../src/log-sink.ts';
 
 let server: StartedTestServer | null = null;
 afterEach(async () => {
@@ -336,34 +337,47 @@ describe('logging', () => {
     }
   });
 
-  it('writes one line per request at the default level, with its method, address and status', async () => {
-    const lines: string[] = [];
-    const stream = { write: (line: string) => lines.push(line) };
-    const { url } = await start({ deps: { fastify: { logger: { level: 'info', stream } } } });
-    await fetch(`${url}/auth/config`);
-    await fetch(`${url}/api/v1/collections/`);
-    await fetch(`${url}/api/v1/nowhere?x=1`, { method: 'DELETE' });
-    const requests = lines
-      .map((line) => JSON.parse(line) as Record<string, unknown>)
-      .filter((record) => record.reqId !== undefined);
-    expect(requests).toEqual([
-      expect.objectContaining({
-        msg: 'request completed',
-        method: 'GET',
-        url: '/auth/config',
-        statusCode: 200,
+  // The server's own output takes the lines' parts and makes their text when its batch goes.
+  const outputs = {
+    'any stream': (lines: string[]) => ({ write: (line: string) => lines.push(line) }),
+    "the server's batched output": (lines: string[]) =>
+      new BatchedStdout({
+        write: (text, done) => (lines.push(...text.split('\n').filter((l) => l !== '')), done()),
+        writeSync: (text) => lines.push(...text.split('\n').filter((l) => l !== '')),
       }),
-      expect.objectContaining({
-        msg: 'request completed',
-        url: '/api/v1/collections/',
-        statusCode: 401,
-      }),
-      expect.objectContaining({
-        msg: 'request completed',
-        method: 'DELETE',
-        url: '/api/v1/nowhere?x=1',
-        statusCode: 404,
-      }),
-    ]);
-  });
+  };
+  it.each(Object.entries(outputs))(
+    'writes one line per request at the default level, with its method, address and status, to %s',
+    async (_, output) => {
+      const lines: string[] = [];
+      const stream = output(lines);
+      const { url } = await start({ deps: { fastify: { logger: { level: 'info', stream } } } });
+      await fetch(`${url}/auth/config`);
+      await fetch(`${url}/api/v1/collections/`);
+      await fetch(`${url}/api/v1/nowhere?x=1`, { method: 'DELETE' });
+      await new Promise((r) => setTimeout(r, 30));
+      const requests = lines
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((record) => record.reqId !== undefined);
+      expect(requests).toEqual([
+        expect.objectContaining({
+          msg: 'request completed',
+          method: 'GET',
+          url: '/auth/config',
+          statusCode: 200,
+        }),
+        expect.objectContaining({
+          msg: 'request completed',
+          url: '/api/v1/collections/',
+          statusCode: 401,
+        }),
+        expect.objectContaining({
+          msg: 'request completed',
+          method: 'DELETE',
+          url: '/api/v1/nowhere?x=1',
+          statusCode: 404,
+        }),
+      ]);
+    },
+  );
 });

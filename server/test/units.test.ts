@@ -307,6 +307,27 @@ describe('batched log output', () => {
     finish();
     expect(writes).toEqual(['09:05:07 WARN  a\n', '09:05:07 ERROR b\n{"level":30,"msg":"c"}\n']);
   });
+
+  it('makes a later line only when its batch goes, in its place among the others', () => {
+    const writes: string[] = [];
+    const sink = new BatchedStdout({
+      write: (text, done) => {
+        writes.push(text);
+        done();
+      },
+      writeSync: (text) => writes.push(text),
+    });
+    let made = 0;
+    sink.write('{"level":30,"msg":"a"}\n');
+    sink.writeLater({ text: () => (made++, '{"level":30,"msg":"b"}\n') });
+    sink.write('{"level":30,"msg":"c"}\n');
+    expect(made).toBe(0);
+    sink.write('09:05:07 WARN  d\n');
+    expect(writes).toEqual([
+      '{"level":30,"msg":"a"}\n{"level":30,"msg":"b"}\n{"level":30,"msg":"c"}\n09:05:07 WARN  d\n',
+    ]);
+    expect(made).toBe(1);
+  });
 });
 
 describe('log output into a slow pipe', () => {

@@ -5,18 +5,39 @@ import {
   LogController,
 } from 'fastify';
 import pino from 'pino';
+import { BatchedStdout, type LaterLine } from '../log-sink.ts';
 
 interface LogStream {
   write(line: string): unknown;
+}
+
+/** One answered request's record, as pino writes it (the same keys in the same order). */
+class AccessLine implements LaterLine {
+  constructor(
+    // ',"pid":…,"hostname":"…"', as pino puts them after the time.
+    private readonly bindings: string,
+    private readonly time: number,
+    private readonly reqId: string,
+    private readonly method: string,
+    private readonly url: string,
+    private readonly statusCode: number,
+    private readonly responseTime: number,
+  ) {}
+
+  text(): string {
+    return `{"level":30,"time":${this.time}${this.bindings},"reqId":${JSON.stringify(this.reqId)},"method":${JSON.stringify(this.method)},"url":${JSON.stringify(this.url)},"statusCode":${this.statusCode},"responseTime":${this.responseTime},"msg":"request completed"}\n`;
+  }
 }
 
 /**
  * One record per answered request ("request completed", with its method, address, status and
  * time), in place of Fastify's two (one on arrival, one on answer), each of which serialized
  * the whole request. The address is the request's path and query as sent; no header is logged.
- * The record is written as pino writes it (the same keys in the same order, the server's own
- * bindings and the request id), straight to the logger's stream: pino's general path and a
- * request logger made for it cost several times what this line does.
+ * The record is written as pino writes it (the server's own bindings and the request id),
+ * straight to the logger's stream: pino's general path and a request logger made for it cost
+ * several times what this line does. To the server's batched output the record goes as its
+ * parts, and its text is made with the rest of its batch: made per request, the line and its
+ * queueing cost several per cent of an item fetch under load, far more than in a tight loop.
  *
  * It is Fastify's log controller, whose `requestCompleted` Fastify calls once for every answer
  * (after any onResponse hooks): an onResponse hook of its own cost a hook run per request, more
@@ -24,7 +45,7 @@ interface LogStream {
  */
 export class AccessLog extends LogController {
   private stream: LogStream | null = null;
-  // ',"pid":…,"hostname":"…"', as pino puts them after the time.
+  private batched: BatchedStdout | null = null;
   private bindings = '';
 
   constructor() {
@@ -39,6 +60,7 @@ export class AccessLog extends LogController {
     if (!['trace', 'debug', 'info'].includes(app.log.level)) return;
     const logger = app.log as unknown as Record<symbol, unknown>;
     this.stream = logger[pino.symbols.streamSym] as LogStream;
+    this.batched = this.stream instanceof BatchedStdout ? this.stream : null;
     this.bindings = logger[pino.symbols.chindingsSym] as string;
   }
 
@@ -48,9 +70,16 @@ export class AccessLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.stream === null) return;
-    const time = Math.round(reply.elapsedTime * 10) / 10;
-    this.stream.write(
-      `{"level":30,"time":${Date.now()}${this.bindings},"reqId":${JSON.stringify(request.id)},"method":${JSON.stringify(request.method)},"url":${JSON.stringify(request.url)},"statusCode":${reply.statusCode},"responseTime":${time},"msg":"request completed"}\n`,
+    const line = new AccessLine(
+      this.bindings,
+      Date.now(),
+      request.id,
+      request.method,
+      request.url,
+      reply.statusCode,
+      Math.round(reply.elapsedTime * 10) / 10,
     );
+    if (this.batched !== null) this.batched.writeLater(line);
+    else this.stream.write(line.text());
   }
 }
