@@ -17,6 +17,7 @@ import { AppPage } from '../test/e2e/pages/app-page';
 import { clientDir, viteBuild, waitForServiceWorker } from './hooks-build';
 import {
   CPU_RATE,
+  type Opening,
   type Turn,
   diskProfile,
   fastest,
@@ -121,19 +122,21 @@ async function main(): Promise<void> {
     const onDisk = await keep(signIn(await diskProfile(PHONE), server.url));
     const minimalOtr = await keep(watchFor(await browser.newContext(PHONE), MINIMAL_ROW));
     const minimalOnDisk = await keep(watchFor(await diskProfile(PHONE), MINIMAL_ROW));
-    const rows = [
-      { label: 'minimal app', context: minimalOtr, url: min, offline: false },
-      { label: 'online', context: online, url: app, offline: false },
-      { label: 'offline', context: offline, url: app, offline: true },
-      { label: 'online, disk profile', context: onDisk, url: app, offline: false },
-      { label: 'minimal app, disk profile', context: minimalOnDisk, url: min, offline: false },
+    // The app's runs find its service worker stopped, as a phone's relaunch after a while does.
+    const relaunch: Opening = { workerStopped: true };
+    const rows: { label: string; context: BrowserContext; url: string; how: Opening }[] = [
+      { label: 'minimal app', context: minimalOtr, url: min, how: {} },
+      { label: 'online', context: online, url: app, how: relaunch },
+      { label: 'offline', context: offline, url: app, how: { ...relaunch, offline: true } },
+      { label: 'online, disk profile', context: onDisk, url: app, how: relaunch },
+      { label: 'minimal app, disk profile', context: minimalOnDisk, url: min, how: {} },
     ];
     const turns: Turn[] = [];
-    for (const { label, context, url, offline: cut } of rows) {
-      const { page } = await throttledPage(context, cut);
+    for (const { label, context, url, how } of rows) {
+      const opened = await throttledPage(context, how.offline ?? false);
       const run = async () => {
-        const at = await timeIn(page, url, cut, shownAt);
-        await page.goto('about:blank');
+        const at = await timeIn(opened, url, how, shownAt);
+        await opened.page.goto('about:blank');
         return at;
       };
       // One start first, not counted: the minimal app's files come into its cache.

@@ -104,7 +104,7 @@ function contentTime(steps?: Steps) {
 async function fresh(browser: Browser, url: string, text: string): Promise<number> {
   const context = await browser.newContext();
   await watchFor(context, text);
-  const at = await openThrottled(context, url, false, contentTime());
+  const at = await openThrottled(context, url, {}, contentTime());
   await context.close();
   return at;
 }
@@ -115,7 +115,7 @@ async function fresh(browser: Browser, url: string, text: string): Promise<numbe
  */
 async function minimalOpenedOnce(context: BrowserContext, url: string): Promise<BrowserContext> {
   await watchFor(context, MINIMAL_TEXT);
-  await openThrottled(context, url, false, contentTime());
+  await openThrottled(context, url, {}, contentTime());
   return context;
 }
 
@@ -209,6 +209,8 @@ async function main(): Promise<void> {
     );
     const again = await keep(minimalOpenedOnce(await browser.newContext(), min));
     const againOnDisk = await keep(minimalOpenedOnce(await diskProfile(), min));
+    // Every relaunch finds its service worker stopped, as a phone's relaunch after a while does.
+    const relaunch = { workerStopped: true };
     const onlineSteps: Steps = {};
     const offlineSteps: Steps = {};
     const diskSteps: Steps = {};
@@ -216,14 +218,18 @@ async function main(): Promise<void> {
       [
         { label: 'minimal fresh', run: () => fresh(browser, min, MINIMAL_TEXT) },
         { label: 'sign-in', run: () => fresh(browser, app, 'Bienvenido a Gabinox') },
-        { label: 'minimal again', run: () => openThrottled(again, min, false, contentTime()) },
-        { label: 'online', run: () => openThrottled(online, app, false, contentTime(onlineSteps)) },
+        { label: 'minimal again', run: () => openThrottled(again, min, {}, contentTime()) },
+        {
+          label: 'online',
+          run: () => openThrottled(online, app, relaunch, contentTime(onlineSteps)),
+        },
         {
           label: 'offline',
-          run: () => openThrottled(offline, app, true, contentTime(offlineSteps)),
+          run: () =>
+            openThrottled(offline, app, { ...relaunch, offline: true }, contentTime(offlineSteps)),
         },
-        { label: 'minimal disk', run: () => openThrottled(againOnDisk, min, false, contentTime()) },
-        { label: 'disk', run: () => openThrottled(onDisk, app, false, contentTime(diskSteps)) },
+        { label: 'minimal disk', run: () => openThrottled(againOnDisk, min, {}, contentTime()) },
+        { label: 'disk', run: () => openThrottled(onDisk, app, relaunch, contentTime(diskSteps)) },
       ],
       ROUNDS,
     );

@@ -128,13 +128,49 @@ export async function throttledPage(
   return { page, cdp };
 }
 
-/** Navigates `page` to `url` and answers what `read` finds there, online or offline as said. */
+/** How a run opens its app. */
+export interface Opening {
+  /** In the phone's offline mode (the page must come from `throttledPage(context, true)`). */
+  offline?: boolean;
+  /**
+   * The profile's service worker stopped first: a phone opens the installed app again minutes or
+   * hours later, long after Chromium has stopped its idle worker (~30 s), while the benches' runs
+   * come seconds apart and would find it running.
+   */
+  workerStopped?: boolean;
+}
+
+/** Stops the profile's service workers and waits until they say so (there must be one). */
+async function stopServiceWorkers(cdp: CDPSession): Promise<void> {
+  const status = new Map<string, string>();
+  const note = (event: { versions: { versionId: string; runningStatus: string }[] }) => {
+    for (const version of event.versions) status.set(version.versionId, version.runningStatus);
+  };
+  cdp.on('ServiceWorker.workerVersionUpdated', note);
+  try {
+    // The versions come as events after `enable`, not with its answer.
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    const until = Date.now() + 10_000;
+    while (status.size === 0 || [...status.values()].some((s) => s !== 'stopped')) {
+      if (Date.now() > until) throw new Error('The service worker did not stop');
+      await new Promise((done) => setTimeout(done, 10));
+    }
+  } finally {
+    cdp.off('ServiceWorker.workerVersionUpdated', note);
+    await cdp.send('ServiceWorker.disable');
+  }
+}
+
+/** Navigates `page` to `url` as `how` says and answers what `read` finds there. */
 export async function timeIn<T>(
-  page: Page,
+  { page, cdp }: { page: Page; cdp: CDPSession },
   url: string,
-  offline: boolean,
+  how: Opening,
   read: (page: Page) => Promise<T>,
 ): Promise<T> {
+  const offline = how.offline ?? false;
+  if (how.workerStopped) await stopServiceWorkers(cdp);
   await page.goto(url, { waitUntil: 'commit' });
   const found = await read(page);
   if ((await page.evaluate(() => navigator.onLine)) === offline) {
@@ -147,14 +183,14 @@ export async function timeIn<T>(
 export async function openThrottled<T>(
   context: BrowserContext,
   url: string,
-  offline: boolean,
+  how: Opening,
   read: (page: Page) => Promise<T>,
 ): Promise<T> {
-  const { page, cdp } = await throttledPage(context, offline);
+  const opened = await throttledPage(context, how.offline ?? false);
   try {
-    return await timeIn(page, url, offline, read);
+    return await timeIn(opened, url, how, read);
   } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.close();
+    await opened.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await opened.page.close();
   }
 }
