@@ -2,12 +2,13 @@
 // viewport with the CPU slowed 4×: from the offline copy in the phone's offline mode, beside the
 // same start online, and beside a minimal React + MUI + router app (bench/minimal-app, same
 // versions) built, served and timed the same way in the same run. Each run is a new document in
-// a page of its row's own profile, which has opened its app before (the service worker and the
-// stored session stay, as on a phone that opens the installed app again); between runs the page
-// rests on about:blank, so no run's leftover work or teardown falls into another's time. The app online and the minimal app also run in
-// profiles on disk, as a phone's installed app does (the others are off the record: no code
-// cache, storage in memory). Every row runs once per round, in turns (see turns.ts), median of
-// the rounds. Targets: ≤ 1.0 s and ≤ 1.3× the minimal app.
+// a page of its row's own profile, which has opened its app before (the stored session and the
+// service worker stay, the worker stopped, as on a phone that opens the installed app again
+// after a while); between runs the page rests on about:blank, so no run's leftover work or
+// teardown falls into another's time. The app online and the minimal app also run in profiles
+// on disk, as a phone's installed app does (the others are off the record: no code cache,
+// storage in memory). Every row runs once per round, in turns (see turns.ts), median of the
+// rounds. Targets: ≤ 1.0 s and ≤ 1.3× the minimal app.
 import { join } from 'node:path';
 import { DEMO_EMAIL, seedDemoData } from '@gabinox/server/demo';
 import { startTestServer } from '@gabinox/server/testing';

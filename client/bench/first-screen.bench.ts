@@ -1,6 +1,6 @@
 // Cold start at 4× CPU in Chromium: a fresh profile to the sign-in screen, and a signed-in
-// relaunch (service worker and offline copy in place) to the first Inicio content, online and
-// offline; each beside a minimal React + MUI + router app of the same versions, built and served
+// relaunch (service worker and offline copy in place, the worker stopped as after a while) to the
+// first Inicio content, online and offline; each beside a minimal React + MUI + router app of the same versions, built and served
 // in the same run: the fresh start beside it opened in a fresh profile; the relaunch beside the
 // fastest of that, it opened again (a new page of a profile that opened it before) and it opened
 // again in a profile on disk. The relaunch online also runs in a profile on disk, as a phone's
