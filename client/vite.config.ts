@@ -36,7 +36,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // The plugin's small registration script, added to every page's head.
       injectRegister: 'script-defer',
-      // The icon links are index.html's own: the SVG icon comes later (app/page-icon.ts).
+      // The icon links are index.html's own: the tab icons come later (app/page-icon.ts).
       pwaAssets: { config: true, overrideManifestIcons: true, includeHtmlHeadLinks: false },
       manifest: {
         name: 'Gabinox',

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root';
 import { GabinoxApp } from './app/GabinoxApp';
 import { lockPortrait } from './app/orientation';
-import { addScalableIcon } from './app/page-icon';
+import { addPageIcons } from './app/page-icon';
 import { createWebPlatform } from './app/platform';
 import { afterFirstContent } from './core/first-content';
 import { setUpLogging } from './core/logger';
@@ -15,7 +15,7 @@ const root = new AppRoot({ auth: createWebPlatform() });
 const element = document.getElementById('root');
 if (!element) throw new Error('Missing #root element');
 // Not before the first screen: drawing it would take the main thread from the first screen.
-void afterFirstContent().then(() => addScalableIcon());
+void afterFirstContent().then(() => addPageIcons());
 createRoot(element).render(
   <StrictMode>
     <GabinoxApp root={root} />

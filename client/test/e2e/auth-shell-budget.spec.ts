@@ -65,11 +65,11 @@ describe('the app shell', () => {
     }
   });
 
-  it('names its scalable icon only once the first screen is up', async () => {
+  it('names its tab icons only once the first screen is up', async () => {
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
-    expect(html).toContain('<link rel="icon" href="/favicon.ico" sizes="48x48"');
+    expect(html).toContain('<link rel="icon" href="data:,"');
     expect(html).toContain('<link rel="apple-touch-icon" href="/apple-touch-icon-180x180.png"');
-    expect(html).not.toContain('logo.svg');
+    expect(html).not.toMatch(/favicon\.ico|logo\.svg/);
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
@@ -78,19 +78,26 @@ describe('the app shell', () => {
         const w = window as unknown as { iconBeforeContent?: boolean };
         new MutationObserver((_, observer) => {
           if (document.body?.textContent?.includes('Bienvenido a Gabinox')) {
-            w.iconBeforeContent = document.querySelector('link[href="/logo.svg"]') !== null;
+            w.iconBeforeContent =
+              document.querySelector('link[href="/logo.svg"], link[href="/favicon.ico"]') !== null;
             observer.disconnect();
           }
         }).observe(document, { childList: true, subtree: true });
       });
       await page.goto(`${server.url}/`);
-      const icon = page.locator('head link[rel="icon"][type="image/svg+xml"][sizes="any"]');
-      await expect(icon.getAttribute('href')).resolves.toBe('/logo.svg');
+      const svg = page.locator('head link[rel="icon"][type="image/svg+xml"][sizes="any"]');
+      await expect(svg.getAttribute('href')).resolves.toBe('/logo.svg');
       const before = await page.evaluate(
         () => (window as unknown as { iconBeforeContent?: boolean }).iconBeforeContent,
       );
       expect(before).toBe(false);
-      await expect(icon.count()).resolves.toBe(1);
+      // The empty icon makes way; each icon is named once.
+      const icons = await page
+        .locator('head link[rel="icon"]')
+        .evaluateAll((links) =>
+          links.map((l) => `${l.getAttribute('href')} ${l.getAttribute('sizes')}`),
+        );
+      expect(icons).toEqual(['/favicon.ico 48x48', '/logo.svg any']);
     } finally {
       await context.close();
     }
