@@ -12,6 +12,8 @@ export interface BenchServer {
   url: string;
   /** The server's own process (tsx runs it in a child of its own), when it says. */
   pid: number | null;
+  /** The process that reads its log lines (a stand-in for a log collector). */
+  readerPid: number | null;
   stop: () => void;
 }
 
@@ -85,7 +87,12 @@ export async function startServer(
     child.kill();
     drain.kill();
   };
-  return { url: `http://127.0.0.1:${started.port}`, pid: started.pid, stop };
+  return {
+    url: `http://127.0.0.1:${started.port}`,
+    pid: started.pid,
+    readerPid: drain.pid ?? null,
+    stop,
+  };
 }
 
 async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {

@@ -118,7 +118,7 @@ export async function logCost(options: LogCostOptions): Promise<void> {
       `${options.pairs} pairs of fresh processes × ${options.rounds} rounds of ${options.seconds} s, ` +
       `both servers loaded at the same moments (${options.connections} connections each), ` +
       (pinning
-        ? 'both on the idlest core of the moment, the load generator on the others'
+        ? 'both on the idlest core of the moment, the load generator and the log readers on the others'
         : 'not pinned (no taskset or /proc/stat here)'),
   );
   const pairRate: number[] = [];
@@ -144,9 +144,11 @@ export async function logCost(options: LogCostOptions): Promise<void> {
           if (pinning) {
             const core = await idlestCore(200);
             const others = Array.from({ length: everyCore }, (_, k) => k).filter((k) => k !== core);
+            // The servers' log readers stand for a log collector: with the load generator.
             pinning =
               core !== null &&
               servers.every((s) => s.pid !== null && pin(s.pid, String(core))) &&
+              servers.every((s) => s.readerPid === null || pin(s.readerPid, others.join(','))) &&
               pin(own, others.join(','));
             where = pinning ? `  core ${core}` : '  (pinning failed: not pinned from here on)';
           }
