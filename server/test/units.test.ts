@@ -10,6 +10,7 @@ import { FairQueue, ImageQueueFullError } from '../src/media/image-queue.ts';
 import { TextLogStream } from '../src/log-format.ts';
 import { BatchedStdout } from '../src/log-sink.ts';
 import { lazyRequestLogger } from '../src/http/request-logger.ts';
+import { jsonString } from '../src/http/access-log.ts';
 import { decimalText } from '../src/routes/item-body.ts';
 import { searchTerms, slugify } from '../src/text.ts';
 import { readTls } from '../src/tls.ts';
@@ -243,6 +244,24 @@ describe('readable log lines', () => {
       '09:05:07 INFO  POST /auth/token 401 2 ms\n',
       '09:05:07 WARN  token purge failed\n  disk full\n',
     ]);
+  });
+});
+
+describe('access line texts', () => {
+  it.each([
+    '/api/v1/items/7?x=1&y=%22',
+    'req-1a',
+    '/búsqueda?q=Pokémon',
+    '/a"b',
+    '/a\\b',
+    '/tab\there',
+    '\u0000\u001f\u007f',
+    '/😀',
+    '/lone\ud800',
+    '\u2028',
+    '',
+  ])('writes %j as JSON.stringify does', (text) => {
+    expect(jsonString(text)).toBe(JSON.stringify(text));
   });
 });
 

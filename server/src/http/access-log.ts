@@ -11,6 +11,16 @@ interface LogStream {
   write(line: string): unknown;
 }
 
+// What JSON.stringify writes other than the text itself: quotes, backslashes, control
+// characters, lone surrogates.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const NEEDS_ESCAPES = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** `text` as a JSON string, as JSON.stringify writes it; most texts need no escapes at all. */
+export function jsonString(text: string): string {
+  return NEEDS_ESCAPES.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
 /** One answered request's record, as pino writes it (the same keys in the same order). */
 class AccessLine implements LaterLine {
   constructor(
@@ -25,7 +35,7 @@ class AccessLine implements LaterLine {
   ) {}
 
   text(): string {
-    return `{"level":30,"time":${this.time}${this.bindings},"reqId":${JSON.stringify(this.reqId)},"method":${JSON.stringify(this.method)},"url":${JSON.stringify(this.url)},"statusCode":${this.statusCode},"responseTime":${this.responseTime},"msg":"request completed"}\n`;
+    return `{"level":30,"time":${this.time}${this.bindings},"reqId":${jsonString(this.reqId)},"method":${jsonString(this.method)},"url":${jsonString(this.url)},"statusCode":${this.statusCode},"responseTime":${this.responseTime},"msg":"request completed"}\n`;
   }
 }
 
