@@ -84,12 +84,20 @@ export function ratios(times: readonly number[], baseline: readonly number[]): s
 /**
  * A profile on disk, as an installed app's on a phone (the benches' other profiles are off the
  * record: no code cache, storage in memory), in a browser of its own with the same flags, in a
- * fresh folder that goes on close.
+ * fresh folder that goes when the bench ends.
  */
 export async function diskProfile(options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const dir = mkdtempSync(join(tmpdir(), 'gabinox-bench-profile-'));
   const context = await launchPersistentChromium(dir, {}, options);
-  context.on('close', () => rmSync(dir, { recursive: true, force: true }));
+  // Removed once the bench is done: on the context's close the browser may still be writing its
+  // last files there, and the folder would stay behind.
+  process.once('exit', () => {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (error) {
+      console.warn(`Left a bench profile behind in ${dir}: ${String(error)}`);
+    }
+  });
   return context;
 }
 
