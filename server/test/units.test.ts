@@ -288,7 +288,8 @@ describe('request logger', () => {
 });
 
 describe('batched log output', () => {
-  it('writes the lines of a short while together, and a warning at once', async () => {
+  // A sink whose output takes every write at once.
+  const recordingSink = () => {
     const writes: string[] = [];
     const sink = new BatchedStdout({
       write: (text, done) => {
@@ -297,6 +298,11 @@ describe('batched log output', () => {
       },
       writeSync: (text) => writes.push(text),
     });
+    return { writes, sink };
+  };
+
+  it('writes the lines of a short while together, and a warning at once', async () => {
+    const { writes, sink } = recordingSink();
     sink.write('{"level":30,"msg":"a"}\n');
     await new Promise((done) => setImmediate(done));
     sink.write('{"level":30,"msg":"b"}\n');
@@ -328,14 +334,7 @@ describe('batched log output', () => {
   });
 
   it('makes a later line only when its batch goes, in its place among the others', () => {
-    const writes: string[] = [];
-    const sink = new BatchedStdout({
-      write: (text, done) => {
-        writes.push(text);
-        done();
-      },
-      writeSync: (text) => writes.push(text),
-    });
+    const { writes, sink } = recordingSink();
     let made = 0;
     sink.write('{"level":30,"msg":"a"}\n');
     sink.writeLater({ text: () => (made++, '{"level":30,"msg":"b"}\n') });
