@@ -1,0 +1,513 @@
+// The signed-in relaunch to Inicio's list at 4× CPU as a phone opening the installed app sees it:
+// with no DevTools client on the page. The other cold-start benches drive their pages through
+// Playwright, which enables the Runtime domain on every page and worker; with it, V8 records a
+// stack with source positions for each Error created and each console line, and the first Error
+// made while the entry evaluates (react-dom makes one) has V8 re-parse that entry to find them
+// (~100 ms at 4×, in both apps). Here each app (the built app, signed in with its service worker
+// in control and its offline copy filled, the worker stopped before each run; the minimal React +
+// MUI + router app, opened before) is relaunched in turns (see turns.ts) in a browser of its own
+// on a profile on disk, two ways: through a Playwright page as the other benches do, and through a
+// page opened over a plain CDP connection on which only Page (for the observer below) and
+// Emulation (the CPU rate, set before the navigation) are in use. Both ways in the same browser
+// and profile, the same observer script noting the first frame with the content from the page's
+// own clock. The relaunch rows stand beside the fastest minimal row; median of the rounds.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { signInAs, startTestServer } from '@gabinox/server/testing';
+import { type Page, chromium } from 'playwright-core';
+import { chromiumArgs, chromiumVersion, findChromium } from '../test/e2e/harness/chromium';
+import { AppPage } from '../test/e2e/pages/app-page';
+import { clientDir, viteBuild } from './hooks-build';
+import { SeedClient } from './seed';
+import {
+  CPU_RATE,
+  type Turn,
+  fastest,
+  inTurns,
+  load,
+  median,
+  openThrottled,
+  ratios,
+  roundsOr,
+  serveMinimalApp,
+} from './turns';
+
+const ROUNDS = roundsOr(11);
+
+const appDist = join(clientDir, 'bench/relaunch-unattached/dist');
+const minimalDist = join(clientDir, 'bench/relaunch-unattached/minimal/dist');
+const COLLECTION = 'Consolas de sobremesa';
+const APP_ROW = 'main li h2';
+// The minimal app's first content: its "Contenido listo" heading.
+const MINIMAL_ROW = 'h5';
+const MINIMAL_TEXT = 'Contenido listo';
+
+// The switches Playwright (1.66) launches Chromium with, so this browser, which must have a
+// debugging port rather than Playwright's pipe, runs as the other benches' does.
+const PLAYWRIGHT_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,' +
+    'HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,' +
+    'SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,' +
+    'AvoidCorsURLLoaderRestartOnRedirect,OptimizationHints,NetworkTimeServiceQuerying,' +
+    'AimEnabled,PreconnectToSearch',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--disable-infobars',
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+  '--no-sandbox',
+];
+
+interface CdpMessage {
+  id?: number;
+  method?: string;
+  params?: Record<string, unknown>;
+  result?: Record<string, unknown>;
+  error?: { message: string };
+  sessionId?: string;
+}
+
+/** A plain CDP connection to the browser: it attaches to nothing unless asked to. */
+class Cdp {
+  private lastId = 0;
+  private readonly pending = new Map<
+    number,
+    { resolve: (result: Record<string, unknown>) => void; reject: (error: Error) => void }
+  >();
+  private readonly listeners = new Set<(message: CdpMessage) => void>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.onmessage = (event) => {
+      const message = JSON.parse(String(event.data)) as CdpMessage;
+      if (message.id === undefined) {
+        for (const listener of this.listeners) listener(message);
+        return;
+      }
+      const waiting = this.pending.get(message.id);
+      this.pending.delete(message.id);
+      if (message.error) waiting?.reject(new Error(message.error.message));
+      else waiting?.resolve(message.result ?? {});
+    };
+  }
+
+  static open(url: string): Promise<Cdp> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.onopen = () => resolve(new Cdp(socket));
+      socket.onerror = () => reject(new Error(`No CDP connection at ${url}`));
+    });
+  }
+
+  send(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<Record<string, unknown>> {
+    this.lastId += 1;
+    const id = this.lastId;
+    this.socket.send(JSON.stringify({ id, method, params, sessionId }));
+    return new Promise((resolve, reject) => this.pending.set(id, { resolve, reject }));
+  }
+
+  listen(listener: (message: CdpMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** A browser of this bench's own, its profile on disk in a fresh folder, reached by its port. */
+interface OwnBrowser {
+  /** For Playwright's connectOverCDP. */
+  endpoint: string;
+  cdp: Cdp;
+  close: () => Promise<void>;
+}
+
+async function launchOwnBrowser(): Promise<OwnBrowser> {
+  const dir = mkdtempSync(join(tmpdir(), 'gabinox-bench-unattached-'));
+  const args = [
+    ...PLAYWRIGHT_SWITCHES,
+    ...chromiumArgs(),
+    `--user-data-dir=${dir}`,
+    '--remote-debugging-port=0',
+    'about:blank',
+  ];
+  const child: ChildProcess = spawn(findChromium(), args, { stdio: 'ignore' });
+  const portFile = join(dir, 'DevToolsActivePort');
+  const until = Date.now() + 30_000;
+  while (!existsSync(portFile) || readFileSync(portFile, 'utf8').split('\n').length < 2) {
+    if (Date.now() > until) {
+      child.kill();
+      throw new Error('Chromium did not open its debugging port');
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  const [port, path] = readFileSync(portFile, 'utf8').split('\n');
+  const cdp = await Cdp.open(`ws://127.0.0.1:${port}${path}`);
+  return {
+    endpoint: `http://127.0.0.1:${port}`,
+    cdp,
+    close: async () => {
+      cdp.close();
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill();
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The page's own note of the first frame whose document holds `selector` (an animation frame asked
+ * for once it is in), as the cold-start bench's. With `spin`, it also times a fixed loop at the
+ * document's start: the throttle check, for runs that are not counted.
+ */
+function observer(selector: string, spin: boolean): string {
+  const loop = spin
+    ? 'const t0 = performance.now(); let x = 0; for (let i = 0; i < 1e7; i += 1) x += Math.sqrt(i);' +
+      ' w.__spinMs = performance.now() - t0; w.__spinSum = x;'
+    : '';
+  return `(() => {
+    const w = window; ${loop}
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(${JSON.stringify(selector)})) {
+        observer.disconnect();
+        requestAnimationFrame(() => { w.__shownAt = performance.now(); });
+      }
+    }).observe(document, { childList: true, subtree: true });
+  })()`;
+}
+
+const SPIN = `(() => { const t0 = performance.now(); let x = 0;
+  for (let i = 0; i < 1e7; i += 1) x += Math.sqrt(i); window.__spinSum = x;
+  return performance.now() - t0; })()`;
+
+/** Read once the content is in. */
+const READ = `(() => {
+  const [navigation] = performance.getEntriesByType('navigation');
+  return {
+    shownAt: window.__shownAt ?? -1,
+    answered: navigation ? navigation.responseStart : -1,
+    entryRan: navigation ? navigation.domContentLoadedEventEnd : -1,
+    spinMs: window.__spinMs ?? -1,
+    text: document.body.textContent,
+    online: navigator.onLine,
+  };
+})()`;
+
+interface Run {
+  /** Ms from navigation start to the frame with the content. */
+  shownAt: number;
+  /** The page's response began (the service worker had started and answered, for the app). */
+  answered: number;
+  /** DOMContentLoaded's end: module scripts run before it. */
+  entryRan: number;
+  spinMs: number;
+  text: string;
+  online: boolean;
+}
+
+interface Target {
+  label: string;
+  browser: OwnBrowser;
+  url: string;
+  selector: string;
+  text: string;
+  /** The app's worker is stopped before each run (the minimal app has none). */
+  hasWorker: boolean;
+}
+
+function checked(target: Target, run: Run): Run {
+  if (run.shownAt < 0 || !run.text.includes(target.text) || !run.online) {
+    throw new Error(`${target.label}: not the content looked for, online`);
+  }
+  return run;
+}
+
+/** As the other benches: a Playwright page (Runtime and the rest enabled), CPU rate set first. */
+async function attachedRun(target: Target, spin: boolean): Promise<Run> {
+  const browser = await chromium.connectOverCDP(target.browser.endpoint);
+  try {
+    const context = browser.contexts()[0]!;
+    await context.addInitScript({ content: observer(target.selector, spin) });
+    const run = await openThrottled(
+      context,
+      target.url,
+      { workerStopped: target.hasWorker },
+      async (page: Page) => {
+        await page.waitForFunction(
+          () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
+          undefined,
+          { polling: 100, timeout: 30_000 },
+        );
+        return page.evaluate<Run>(READ);
+      },
+    );
+    return checked(target, run);
+  } finally {
+    // Connected over CDP, this only disconnects: the browser and its profile stay.
+    await browser.close();
+  }
+}
+
+/** Stops the profile's service workers over `sessionId` and waits until they say so. */
+async function stopServiceWorkers(cdp: Cdp, sessionId: string): Promise<void> {
+  const status = new Map<string, string>();
+  const stopListening = cdp.listen((message) => {
+    if (message.sessionId !== sessionId || message.method !== 'ServiceWorker.workerVersionUpdated')
+      return;
+    const { versions } = message.params as {
+      versions: { versionId: string; runningStatus: string }[];
+    };
+    for (const version of versions) status.set(version.versionId, version.runningStatus);
+  });
+  try {
+    await cdp.send('ServiceWorker.enable', {}, sessionId);
+    await cdp.send('ServiceWorker.stopAllWorkers', {}, sessionId);
+    const until = Date.now() + 10_000;
+    while (status.size === 0 || [...status.values()].some((s) => s !== 'stopped')) {
+      if (Date.now() > until) throw new Error('The service worker did not stop');
+      await new Promise((done) => setTimeout(done, 10));
+    }
+  } finally {
+    stopListening();
+    await cdp.send('ServiceWorker.disable', {}, sessionId);
+  }
+}
+
+/**
+ * As a phone: a page opened over the plain connection, only Page (its init script) and
+ * Emulation in use; nothing attaches to the worker. Read by `Runtime.evaluate`, which does not
+ * enable the Runtime domain, every 100 ms as the Playwright row polls.
+ */
+async function unattachedRun(target: Target, spin: boolean): Promise<Run> {
+  const { cdp } = target.browser;
+  const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as {
+    sessionId: string;
+  };
+  const send = (method: string, params: Record<string, unknown> = {}) =>
+    cdp.send(method, params, sessionId);
+  const evaluate = async (expression: string): Promise<unknown> => {
+    const answer = (await send('Runtime.evaluate', { expression, returnByValue: true })) as {
+      result: { value?: unknown };
+    };
+    return answer.result.value;
+  };
+  try {
+    await send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    // Page's init scripts run only with the domain enabled.
+    await send('Page.enable');
+    await send('Page.addScriptToEvaluateOnNewDocument', {
+      source: observer(target.selector, spin),
+    });
+    if (target.hasWorker) await stopServiceWorkers(cdp, sessionId);
+    await send('Page.navigate', { url: target.url });
+    const until = Date.now() + 30_000;
+    for (;;) {
+      if (Date.now() > until) throw new Error(`${target.label}: no content in 30 s`);
+      await new Promise((done) => setTimeout(done, 100));
+      // Between documents there may be no context to evaluate in.
+      const shown = await evaluate('window.__shownAt').catch(() => undefined);
+      if (typeof shown === 'number') break;
+    }
+    return checked(target, (await evaluate(READ)) as Run);
+  } finally {
+    await send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+    await cdp.send('Target.closeTarget', { targetId });
+  }
+}
+
+/** Signs in, lets the service worker take control and the offline copy fill (as first-screen). */
+async function signIn(own: OwnBrowser, url: string, email: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(own.endpoint);
+  try {
+    const context = browser.contexts()[0]!;
+    const page = await context.newPage();
+    const app = new AppPage(page, url);
+    await app.open();
+    await app.signIn(email);
+    await app.expectHomeShell();
+    const session = await signInAs(url, email);
+    await new SeedClient(url, String(session.access_token)).createCollection(COLLECTION);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The network dropping and coming back starts a full pass that fills the offline copy.
+    const synced = () => app.consoleLines.some((line) => line.includes('✅ Full sync completed'));
+    await context.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    await context.setOffline(false);
+    const until = Date.now() + 30_000;
+    while (!synced()) {
+      if (Date.now() > until) throw new Error('The offline copy was not filled');
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The loop's time with the CPU not slowed, in a page of `own` (for the throttle check). */
+async function unthrottledSpin(own: OwnBrowser): Promise<number> {
+  const { targetId } = await own.cdp.send('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = (await own.cdp.send('Target.attachToTarget', {
+    targetId,
+    flatten: true,
+  })) as { sessionId: string };
+  const times: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    const answer = (await own.cdp.send(
+      'Runtime.evaluate',
+      { expression: SPIN, returnByValue: true },
+      sessionId,
+    )) as { result: { value: number } };
+    times.push(answer.result.value);
+  }
+  await own.cdp.send('Target.closeTarget', { targetId });
+  return median(times);
+}
+
+const row = (label: string, times: readonly number[], versus = '') => {
+  const all = times.map((t) => t.toFixed(0)).join(', ');
+  const beside = versus === '' ? '' : `  ${versus}`;
+  return `  ${label.padEnd(44)} ${median(times).toFixed(0).padStart(5)} ms${beside}   (${all})`;
+};
+
+async function main(): Promise<void> {
+  console.log('Building the app and the minimal app...');
+  viteBuild(['--outDir', appDist, '--emptyOutDir']);
+  viteBuild(['bench/minimal-app', '--outDir', minimalDist, '--emptyOutDir'], 'error');
+  const server = await startTestServer({ staticDir: appDist });
+  const minimal = await serveMinimalApp(minimalDist);
+  const browsers: OwnBrowser[] = [];
+  try {
+    const appBrowser = await launchOwnBrowser();
+    browsers.push(appBrowser);
+    const minimalBrowser = await launchOwnBrowser();
+    browsers.push(minimalBrowser);
+    console.log(
+      `${chromiumVersion()}, CPU ${CPU_RATE}× slower, ${ROUNDS} rounds (median of ${ROUNDS}), ` +
+        `load average ${load()}`,
+    );
+    await signIn(appBrowser, server.url, 'sin-devtools@example.org');
+    const app: Target = {
+      label: 'app',
+      browser: appBrowser,
+      url: `${server.url}/`,
+      selector: APP_ROW,
+      text: COLLECTION,
+      hasWorker: true,
+    };
+    const min: Target = {
+      label: 'minimal app',
+      browser: minimalBrowser,
+      url: `${minimal.url}/`,
+      selector: MINIMAL_ROW,
+      text: MINIMAL_TEXT,
+      hasWorker: false,
+    };
+    const ways = [
+      { name: 'Playwright page', run: attachedRun },
+      { name: 'no DevTools on the page', run: unattachedRun },
+    ];
+    const steps = new Map<string, { answered: number[]; entryRan: number[] }>();
+    // The loop unthrottled, in a page of the same browser, for the throttle check.
+    const unthrottled = await unthrottledSpin(minimalBrowser);
+    const spins: string[] = [];
+    const turns: Turn[] = [];
+    for (const way of ways) {
+      for (const target of [min, app]) {
+        const label = `${target.label}, ${way.name}`;
+        // One run first, not counted (the minimal app's files come into the cache), with the
+        // throttle check at the document's start.
+        const rate = (await way.run(target, true)).spinMs / unthrottled;
+        spins.push(`${label} ${rate.toFixed(1)}×`);
+        const noted = { answered: [] as number[], entryRan: [] as number[] };
+        steps.set(label, noted);
+        turns.push({
+          label,
+          run: async () => {
+            const run = await way.run(target, false);
+            noted.answered.push(run.answered);
+            noted.entryRan.push(run.entryRan);
+            return run.shownAt;
+          },
+        });
+      }
+    }
+    const { times, loads } = await inTurns(turns, ROUNDS);
+    const [minimalAttached, appAttached, minimalUnattached, appUnattached] = times as [
+      number[],
+      number[],
+      number[],
+      number[],
+    ];
+    const base = fastest([minimalAttached, minimalUnattached]);
+    console.log(
+      "Signed-in relaunch → Inicio's list, disk profile, worker stopped (each ratio: medians, and" +
+        " the median of each round's own ratio; beside the fastest minimal row):",
+    );
+    console.log(row('minimal app, Playwright page', minimalAttached));
+    console.log(row('relaunch, Playwright page', appAttached, ratios(appAttached, base)));
+    console.log(row('minimal app, no DevTools on the page', minimalUnattached));
+    console.log(
+      row('relaunch, no DevTools on the page', appUnattached, ratios(appUnattached, base)),
+    );
+    console.log('  each app beside the minimal app opened the same way:');
+    console.log(`    Playwright page          ${ratios(appAttached, minimalAttached)}`);
+    console.log(`    no DevTools on the page  ${ratios(appUnattached, minimalUnattached)}`);
+    console.log(
+      '  steps, median ms: page answered (responseStart) · entry has run (DOMContentLoaded)',
+    );
+    for (const [label, noted] of steps) {
+      const [answered, ran] = [median(noted.answered), median(noted.entryRan)];
+      console.log(`    ${label.padEnd(40)} ${answered.toFixed(0).padStart(5)} · ${ran.toFixed(0)}`);
+    }
+    console.log(
+      `  CPU slowed at the document's start (a loop's time over its time unthrottled, ` +
+        `${unthrottled.toFixed(0)} ms; uncounted runs): ${spins.join('; ')}`,
+    );
+    console.log('  targets: signed-in relaunch ≤ 1000 ms and ≤ 1.3× the minimal app');
+    console.log(
+      `  load average after each round (1 min): ${loads.map((l) => l.toFixed(1)).join(', ')}`,
+    );
+    console.log(`  load average after: ${load()}`);
+  } finally {
+    for (const browser of browsers) await browser.close();
+    await minimal.close();
+    await server.close();
+  }
+}
+
+await main();
