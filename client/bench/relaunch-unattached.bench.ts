@@ -15,12 +15,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signInAs, startTestServer } from '@gabinox/server/testing';
+import { startTestServer } from '@gabinox/server/testing';
 import { type Page, chromium } from 'playwright-core';
 import { chromiumArgs, chromiumVersion, findChromium } from '../test/e2e/harness/chromium';
-import { AppPage } from '../test/e2e/pages/app-page';
 import { clientDir, viteBuild } from './hooks-build';
-import { SeedClient } from './seed';
+import { fillSignedInProfile, row } from './relaunch-common';
 import {
   CPU_RATE,
   type Turn,
@@ -348,31 +347,11 @@ async function unattachedRun(target: Target, spin: boolean): Promise<Run> {
   }
 }
 
-/** Signs in, lets the service worker take control and the offline copy fill (as first-screen). */
+/** The app's profile signed in, as the first-screen bench's (Playwright connected for it only). */
 async function signIn(own: OwnBrowser, url: string, email: string): Promise<void> {
   const browser = await chromium.connectOverCDP(own.endpoint);
   try {
-    const context = browser.contexts()[0]!;
-    const page = await context.newPage();
-    const app = new AppPage(page, url);
-    await app.open();
-    await app.signIn(email);
-    await app.expectHomeShell();
-    const session = await signInAs(url, email);
-    await new SeedClient(url, String(session.access_token)).createCollection(COLLECTION);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    // The network dropping and coming back starts a full pass that fills the offline copy.
-    const synced = () => app.consoleLines.some((line) => line.includes('✅ Full sync completed'));
-    await context.setOffline(true);
-    await page.waitForFunction(() => !navigator.onLine);
-    await context.setOffline(false);
-    const until = Date.now() + 30_000;
-    while (!synced()) {
-      if (Date.now() > until) throw new Error('The offline copy was not filled');
-      await new Promise((done) => setTimeout(done, 100));
-    }
-    await page.close();
+    await fillSignedInProfile(browser.contexts()[0]!, url, email, COLLECTION);
   } finally {
     await browser.close();
   }
@@ -397,12 +376,6 @@ async function unthrottledSpin(own: OwnBrowser): Promise<number> {
   await own.cdp.send('Target.closeTarget', { targetId });
   return median(times);
 }
-
-const row = (label: string, times: readonly number[], versus = '') => {
-  const all = times.map((t) => t.toFixed(0)).join(', ');
-  const beside = versus === '' ? '' : `  ${versus}`;
-  return `  ${label.padEnd(44)} ${median(times).toFixed(0).padStart(5)} ms${beside}   (${all})`;
-};
 
 async function main(): Promise<void> {
   console.log('Building the app and the minimal app...');
