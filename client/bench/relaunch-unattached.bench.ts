@@ -412,7 +412,7 @@ async function main(): Promise<void> {
     };
     const ways = [
       { name: 'Playwright page', run: attachedRun },
-      { name: 'no DevTools on the page', run: unattachedRun },
+      { name: 'CDP page, no Runtime', run: unattachedRun },
     ];
     const steps = new Map<string, { answered: number[]; entryRan: number[] }>();
     // The loop unthrottled, in a page of the same browser, for the throttle check.
@@ -451,15 +451,17 @@ async function main(): Promise<void> {
       "Signed-in relaunch → Inicio's list, disk profile, worker stopped (each ratio: medians, and" +
         " the median of each round's own ratio; beside the fastest minimal row):",
     );
+    console.log(
+      '  (Playwright page: as the other benches, Runtime enabled; CDP page, no Runtime: only Page' +
+        ' and Emulation in use, as a phone without DevTools runs it)',
+    );
     console.log(row('minimal app, Playwright page', minimalAttached));
     console.log(row('relaunch, Playwright page', appAttached, ratios(appAttached, base)));
-    console.log(row('minimal app, no DevTools on the page', minimalUnattached));
-    console.log(
-      row('relaunch, no DevTools on the page', appUnattached, ratios(appUnattached, base)),
-    );
+    console.log(row('minimal app, CDP page, no Runtime', minimalUnattached));
+    console.log(row('relaunch, CDP page, no Runtime', appUnattached, ratios(appUnattached, base)));
     console.log('  each app beside the minimal app opened the same way:');
     console.log(`    Playwright page          ${ratios(appAttached, minimalAttached)}`);
-    console.log(`    no DevTools on the page  ${ratios(appUnattached, minimalUnattached)}`);
+    console.log(`    CDP page, no Runtime     ${ratios(appUnattached, minimalUnattached)}`);
     console.log(
       '  steps, median ms: page answered (responseStart) · entry has run (DOMContentLoaded)',
     );
