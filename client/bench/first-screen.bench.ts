@@ -8,20 +8,18 @@
 // turns (see turns.ts), median of the rounds. Then what each first screen waits for (scripts and
 // stylesheets, gzip).
 import { join } from 'node:path';
-import { signInAs, startTestServer } from '@gabinox/server/testing';
+import { startTestServer } from '@gabinox/server/testing';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
-import { AppPage } from '../test/e2e/pages/app-page';
 import { kb, measureCriticalPath } from '../test/e2e/pages/critical-path';
 import { clientDir, viteBuild } from './hooks-build';
-import { SeedClient } from './seed';
+import { fillSignedInProfile, row } from './relaunch-common';
 import {
   CPU_RATE,
   diskProfile,
   fastest,
   inTurns,
   load,
-  median,
   openThrottled,
   ratios,
   serveMinimalApp,
@@ -126,35 +124,9 @@ async function signedInProfile(
   email: string,
 ): Promise<BrowserContext> {
   await watchFor(context, COLLECTION);
-  const page = await context.newPage();
-  const app = new AppPage(page, url);
-  await app.open();
-  await app.signIn(email);
-  await app.expectHomeShell();
-  const session = await signInAs(url, email);
-  // Once per account: each profile signs in as its own.
-  await new SeedClient(url, String(session.access_token)).createCollection(COLLECTION);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  // The network dropping and coming back starts a full pass that fills the offline copy.
-  const synced = () => app.consoleLines.some((line) => line.includes('✅ Full sync completed'));
-  await context.setOffline(true);
-  await page.waitForFunction(() => !navigator.onLine);
-  await context.setOffline(false);
-  const until = Date.now() + 30_000;
-  while (!synced()) {
-    if (Date.now() > until) throw new Error('The offline copy was not filled');
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  await page.close();
+  await fillSignedInProfile(context, url, email, COLLECTION);
   return context;
 }
-
-const row = (label: string, times: readonly number[], versus = '') => {
-  const all = times.map((t) => t.toFixed(0)).join(', ');
-  const beside = versus === '' ? '' : `  ${versus}`;
-  return `  ${label.padEnd(44)} ${median(times).toFixed(0).padStart(5)} ms${beside}   (${all})`;
-};
 
 async function criticalPaths(browser: Browser, url: string, signedIn: BrowserContext) {
   const context = await browser.newContext();
