@@ -178,10 +178,12 @@ async function launchOwnBrowser(): Promise<OwnBrowser> {
     cdp,
     close: async () => {
       cdp.close();
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill();
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill();
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
     },
   };
 }
