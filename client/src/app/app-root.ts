@@ -13,6 +13,24 @@ export const INITIALIZATION_LIMIT_MS = 10_000;
 
 export class InitializationTimeoutError extends AppError {}
 
+/**
+ * How long the end of start-up may wait for Inicio's list asked for at its start (signed in):
+ * long enough for a near server or the offline copy, so Inicio comes with its list in one pass
+ * instead of a spinner first; a slower answer finds Inicio already up, as without the wait.
+ */
+export const HOME_LIST_WAIT_MS = 150;
+
+/** Resolves when `work` has, or after `ms`, whichever is first. */
+function waitAtMost(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 export interface AppRootOptions {
   readonly auth: AuthServiceOptions;
   readonly router?: AppRouterOptions;
@@ -51,7 +69,9 @@ export class AppRoot {
   private readonly limitMs: number;
   private readonly fetchesAhead: boolean;
   private initialization: Promise<boolean> | null = null;
-  /** The repositories' module once in: the list is then asked for without waiting a task. */
+  /** The repositories' module, asked for as soon as a signed-in start is known. */
+  private homeListModule: Promise<typeof CollectionRepository> | undefined;
+  /** That module once in: the list is then asked for without waiting a task. */
   private homeList: typeof CollectionRepository | undefined;
 
   constructor(options: AppRootOptions) {
@@ -67,6 +87,10 @@ export class AppRoot {
     // Start-up begins with the root, before its first build; the view only waits for the end.
     void this.initialize();
     void this.fetchFirstScreenAhead();
+    // A list fetched ahead belongs to the session it was asked in.
+    this.authProvider.addListener(() => {
+      if (!this.authProvider.isAuthenticated) this.homeList?.dropCollectionsAhead();
+    });
   }
 
   /**
@@ -86,8 +110,10 @@ export class AppRoot {
     if (signedIn && this.fetchesAhead && this.opensOnHome()) {
       // A dynamic import resolves a task later; by then the router's first render holds the
       // thread and the request would wait for it.
-      import('../cache/repositories').then(
-        (module) => (this.homeList = module.CollectionRepository),
+      const module = import('../cache/repositories').then((m) => m.CollectionRepository);
+      this.homeListModule = module;
+      module.then(
+        (repositories) => (this.homeList = repositories),
         () => undefined,
       );
     }
@@ -100,16 +126,26 @@ export class AppRoot {
 
   /**
    * Signed in and opening on Inicio: its list is asked for now, while the router and the screen
-   * come up, instead of after the screen's first render. The screen's first read takes it.
+   * come up, instead of after the screen's first render; the screen's first read takes it.
+   * Resolves once it is answered (or there is none); never fails.
    */
-  private fetchHomeListAhead(): void {
-    if (!this.fetchesAhead || !this.authProvider.isAuthenticated || !this.opensOnHome()) return;
-    const repository = this.homeList
-      ? Promise.resolve(this.homeList)
-      : import('../cache/repositories').then((module) => module.CollectionRepository);
-    void repository
-      .then(async (repositories) => (await repositories.getInstance()).prefetchCollections())
-      .catch(() => undefined); // the screen asks itself, as without this
+  private async fetchHomeListAhead(): Promise<void> {
+    const owner = this.authProvider.currentUser?.id;
+    if (!this.fetchesAhead || !this.authProvider.isAuthenticated || owner === undefined) return;
+    if (!this.opensOnHome()) return;
+    try {
+      // Awaited as it is when already in: a new import would resolve a task later.
+      const repositories: typeof CollectionRepository =
+        this.homeList ??
+        (await (this.homeListModule ??
+          import('../cache/repositories').then((module) => module.CollectionRepository)));
+      const repository = await repositories.getInstance();
+      // Still the same session: one that ended meanwhile gets nothing asked for it.
+      if (this.authProvider.currentUser?.id !== owner || !this.authProvider.isAuthenticated) return;
+      await repository.prefetchCollections(owner);
+    } catch {
+      // The screen asks itself, as without this.
+    }
   }
 
   /** The start-up sequence, run once from the constructor; true when it succeeded. Never fails. */
@@ -133,8 +169,9 @@ export class AppRoot {
       await this.startOffline();
       console.log('✅ Servicios de caché inicializados');
       await this.restoreSessionWithinLimit();
-      this.fetchHomeListAhead();
+      const homeList = this.fetchHomeListAhead();
       console.log('✅ App inicializada correctamente');
+      await waitAtMost(homeList, HOME_LIST_WAIT_MS);
       return true;
     } catch (error) {
       console.log(`❌ ERROR inicializando app: ${String(error)}`);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LogCapture } from '../core/log-capture';
 import { CollectionResponse, CollectionType, ItemCondition } from '../models';
 import { ItemRepository } from './item-repository';
@@ -16,6 +16,9 @@ const serverCollection = new CollectionResponse({
   createdAt: new Date('2020-01-01T00:00:00Z'),
   updatedAt: new Date('2020-02-01T00:00:00Z'),
 });
+
+/** The signed-in user's id the list is fetched ahead for. */
+const OWNER = 1;
 
 describe('CollectionRepository', () => {
   let capture: LogCapture | undefined;
@@ -85,38 +88,71 @@ describe('CollectionRepository', () => {
     expect((await f.db.getCollections()).map((c) => c.serverId)).toEqual([1, 2]);
   });
 
-  it('a list fetched ahead is the next answer, kept only once handed over', async () => {
+  it('Inicio takes the list fetched ahead once: at once when here, else as its pending answer', async () => {
     const f = await startOffline();
     f.remote.collectionList = [collectionSummary(1)];
     const repo = await CollectionRepository.getInstance();
-    repo.prefetchCollections();
-    repo.prefetchCollections();
+    expect(CollectionRepository.takeArrivedCollections(OWNER)).toBeUndefined(); // none asked
+    const answered = repo.prefetchCollections(OWNER);
+    void repo.prefetchCollections(OWNER); // asked once
+    expect(CollectionRepository.takeArrivedCollections(OWNER)).toBeUndefined(); // not here yet
+    await answered;
     f.remote.collectionList = [collectionSummary(1), collectionSummary(2)];
     await new Promise((done) => setTimeout(done, 150)); // past a paint: still nothing kept
     expect(await f.db.store.cachedCollections.count()).toBe(0);
-    expect((await repo.getCollections()).map((c) => c.id)).toEqual([1]);
+    expect(CollectionRepository.takeArrivedCollections(OWNER)?.map((c) => c.id)).toEqual([1]);
+    // Handed over: kept as a read would keep it; taken once, so every later load asks anew.
     expect((await f.db.getCollections()).map((c) => c.serverId)).toEqual([1]);
-    // Taken once: the next read asks the server again.
+    expect(CollectionRepository.takeArrivedCollections(OWNER)).toBeUndefined();
+    expect(repo.takeCollectionsAhead(OWNER)).toBeUndefined();
     expect((await repo.getCollections()).map((c) => c.id)).toEqual([1, 2]);
-    expect(f.remote.calls).toEqual(['getCollections', 'getCollections']);
+
+    // Not here by the first render: the first load takes the answer under way, no second call.
+    f.remote.collectionList = [collectionSummary(3)];
+    void repo.prefetchCollections(OWNER);
+    expect((await repo.takeCollectionsAhead(OWNER))?.map((c) => c.id)).toEqual([3]);
+    expect((await f.db.getCollections()).map((c) => c.serverId)).toContain(3);
+    expect(f.remote.calls).toEqual(['getCollections', 'getCollections', 'getCollections']);
   });
 
-  it('a list fetched ahead can be taken at once only after it has come, and only once', async () => {
+  it("a list fetched ahead that fails is the first load's failure, and is not taken again", async () => {
+    const f = await startOffline(['none']);
+    const repo = await CollectionRepository.getInstance();
+    f.db.store.close();
+    await repo.prefetchCollections(OWNER); // resolves all the same
+    expect(CollectionRepository.takeArrivedCollections(OWNER)).toBeUndefined();
+    await expect(repo.takeCollectionsAhead(OWNER)).rejects.toThrow();
+    expect(repo.takeCollectionsAhead(OWNER)).toBeUndefined();
+  });
+
+  it.each([
+    ['another user', () => undefined, OWNER + 1],
+    ['the session ended', () => CollectionRepository.dropCollectionsAhead(), OWNER],
+    ['it is too old', () => vi.setSystemTime(Date.now() + 10_001), OWNER],
+  ])('a list fetched ahead is never handed over when %s', async (_, between, asker) => {
     const f = await startOffline();
     f.remote.collectionList = [collectionSummary(1)];
     const repo = await CollectionRepository.getInstance();
-    expect(CollectionRepository.takeArrivedCollections()).toBeUndefined(); // nothing asked ahead
-    repo.prefetchCollections();
-    expect(CollectionRepository.takeArrivedCollections()).toBeUndefined(); // not here yet
-    await new Promise((done) => setTimeout(done, 150));
+    await repo.prefetchCollections(OWNER);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    between();
+    expect(CollectionRepository.takeArrivedCollections(asker)).toBeUndefined();
+    expect(repo.takeCollectionsAhead(asker)).toBeUndefined();
+    // Nor to its own user afterwards, and nothing of it is kept.
+    expect(repo.takeCollectionsAhead(OWNER)).toBeUndefined();
+    vi.useRealTimers();
+    await new Promise((done) => setTimeout(done, 50));
     expect(await f.db.store.cachedCollections.count()).toBe(0);
-    expect(CollectionRepository.takeArrivedCollections()?.map((c) => c.id)).toEqual([1]);
-    expect(CollectionRepository.takeArrivedCollections()).toBeUndefined();
-    // Handed over: kept as a read through getCollections would have kept it.
-    expect((await f.db.getCollections()).map((c) => c.serverId)).toEqual([1]);
-    f.remote.collectionList = [collectionSummary(1), collectionSummary(2)];
-    expect((await repo.getCollections()).map((c) => c.id)).toEqual([1, 2]);
-    expect(f.remote.calls).toEqual(['getCollections', 'getCollections']);
+  });
+
+  it('other reads never take the list fetched ahead', async () => {
+    const f = await startOffline();
+    f.remote.collectionList = [collectionSummary(1)];
+    const repo = await CollectionRepository.getInstance();
+    await repo.prefetchCollections(OWNER);
+    f.remote.collectionList = [collectionSummary(2)];
+    expect((await repo.getCollections()).map((c) => c.id)).toEqual([2]);
+    expect(CollectionRepository.takeArrivedCollections(OWNER)?.map((c) => c.id)).toEqual([1]);
   });
 
   it('online: a list that cannot be kept is still answered, with a warning', async () => {

@@ -19,19 +19,22 @@ interface ListAnswer<T> {
 /** A list fetched ahead is handed to the screen only this soon after; later it is asked again. */
 const AHEAD_FRESH_MS = 10_000;
 
+/** Inicio's list asked for at start-up, for the account it was asked for. */
+interface ListAhead {
+  /** The signed-in user's id when it was asked for: no other account is ever handed it. */
+  readonly owner: number;
+  readonly at: number;
+  readonly answer: Promise<ListAnswer<CollectionListResponse>>;
+  /** The answer, once it has come. */
+  arrived?: ListAnswer<CollectionListResponse>;
+}
+
 export class CollectionRepository {
   private static setUp: Promise<CollectionRepository> | undefined;
   /** The instance once set up, for what must be answered without waiting. */
   private static ready: CollectionRepository | undefined;
   private readonly log = Logger.get('CollectionRepository');
-  private ahead:
-    | {
-        readonly at: number;
-        readonly answer: Promise<ListAnswer<CollectionListResponse>>;
-        /** The answer, once it has come. */
-        arrived?: ListAnswer<CollectionListResponse>;
-      }
-    | undefined;
+  private ahead: ListAhead | undefined;
 
   private constructor(
     private readonly remote: CollectionReads,
@@ -67,42 +70,75 @@ export class CollectionRepository {
   }
 
   /**
-   * The list fetched ahead, when it has already come (and is fresh): taken, and kept, as the
-   * next `getCollections` would take it, so Inicio can draw it in its first render.
+   * Inicio's list fetched ahead for `owner`, when it has already come (and is fresh): taken, and
+   * kept in the copy as a read would keep it, so Inicio draws it in its first render.
    */
-  static takeArrivedCollections(): CollectionListResponse[] | undefined {
+  static takeArrivedCollections(owner: number): CollectionListResponse[] | undefined {
     const repository = CollectionRepository.ready;
     const ahead = repository?.ahead;
-    if (!repository || !ahead?.arrived || Date.now() - ahead.at > AHEAD_FRESH_MS) return undefined;
+    if (!repository || !ahead?.arrived || !repository.aheadFor(owner)) return undefined;
     repository.ahead = undefined;
     ahead.arrived.keep?.();
     return ahead.arrived.list;
   }
 
-  /**
-   * Starts the collections list now, for Inicio about to ask for it (a signed-in start): its next
-   * `getCollections` takes this answer. Nothing is kept until the answer is handed over.
-   */
-  prefetchCollections(): void {
-    if (this.ahead) return;
-    const answer = this.collectionsAnswer();
-    const ahead: NonNullable<CollectionRepository['ahead']> = { at: Date.now(), answer };
-    answer.then(
-      (arrived) => {
-        ahead.arrived = arrived;
-      },
-      () => undefined, // an answer never taken must not fail unseen
-    );
-    this.ahead = ahead;
+  /** Forgets a list fetched ahead that was not handed over (the session ended, say). */
+  static dropCollectionsAhead(): void {
+    if (CollectionRepository.ready) CollectionRepository.ready.ahead = undefined;
   }
 
-  async getCollections(): Promise<CollectionListResponse[]> {
-    const ahead = this.ahead;
+  /**
+   * Starts Inicio's list now for the signed-in user `owner` (a signed-in start): the same read as
+   * `getCollections`, handed over only by `takeCollectionsAhead` or `takeArrivedCollections` for
+   * the same user. Nothing is kept until then. Resolves once it is answered; never fails.
+   */
+  prefetchCollections(owner: number): Promise<void> {
+    if (!this.ahead) {
+      const answer = this.collectionsAnswer();
+      const ahead: ListAhead = { owner, at: Date.now(), answer };
+      this.ahead = ahead;
+      answer.then(
+        (arrived) => {
+          ahead.arrived = arrived;
+        },
+        () => undefined, // an answer never taken must not fail unseen
+      );
+    }
+    return this.ahead.answer.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /**
+   * Inicio's first load: the list fetched ahead for `owner` while it is fresh (its failure
+   * included), taken once; undefined when there is none to take.
+   */
+  takeCollectionsAhead(owner: number): Promise<CollectionListResponse[]> | undefined {
+    const ahead = this.aheadFor(owner);
+    if (!ahead) return undefined;
     this.ahead = undefined;
-    const fresh = ahead && Date.now() - ahead.at <= AHEAD_FRESH_MS;
-    const answer = await (fresh ? ahead.answer : this.collectionsAnswer());
+    return ahead.answer.then((answer) => {
+      answer.keep?.();
+      return answer.list;
+    });
+  }
+
+  /** Every other read asks anew. */
+  async getCollections(): Promise<CollectionListResponse[]> {
+    const answer = await this.collectionsAnswer();
     answer.keep?.();
     return answer.list;
+  }
+
+  private aheadFor(owner: number): ListAhead | undefined {
+    const ahead = this.ahead;
+    if (!ahead) return undefined;
+    if (ahead.owner !== owner || Date.now() - ahead.at > AHEAD_FRESH_MS) {
+      this.ahead = undefined;
+      return undefined;
+    }
+    return ahead;
   }
 
   private collectionsAnswer(): Promise<ListAnswer<CollectionListResponse>> {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useAppNavigator } from '../../app/app-context';
 import { ConnectivityService } from '../../cache/connectivity-service';
+import { CollectionRepository } from '../../cache/repositories';
 import { type OfflineFixture, startOffline, stopOffline } from '../../cache/test/offline-fixture';
 import { collectionSummary } from '../../cache/test/records';
 import { AppConstants } from '../../core/constants';
@@ -10,6 +11,8 @@ import { SearchResponse } from '../../models';
 import { ScriptedCodeScanner } from '../../platform/code-scanner/scripted';
 import { setCodeScannerLoader } from '../../scanning/code-scanner';
 import { ApiClient } from '../../services/api-client';
+import { AuthProvider } from '../../services/auth-provider';
+import { memoryPlatform } from '../../test/session';
 import { renderScreen } from '../../test/screen-harness';
 import { CollectionsScreen } from './CollectionsScreen';
 import { resultsHeader } from './SearchResultsSheet';
@@ -136,6 +139,77 @@ describe('CollectionsScreen', () => {
     offline.remote.collectionList = [collectionSummary(3, { name: 'Revistas' })];
     await act(() => harness.back());
     expect(await screen.findByText('Revistas')).toBeInTheDocument();
+  });
+});
+
+describe('CollectionsScreen with the list start-up fetched ahead', () => {
+  let offline: OfflineFixture;
+  beforeEach(async () => {
+    offline = await startOffline();
+    offline.remote.collectionList = [collectionSummary(1, { name: 'Consolas' })];
+  });
+  afterEach(() => stopOffline());
+
+  /** Signed in as user `id`, as a restored session leaves the authentication state. */
+  async function signedInAs(id: number): Promise<AuthProvider> {
+    const platform = memoryPlatform();
+    platform.secureStore.values.set('auth_access_token', 'acc');
+    platform.secureStore.values.set(
+      'auth_token_expires_at',
+      new Date(Date.now() + 3600_000).toISOString(),
+    );
+    platform.preferences.values.set(
+      'user_data',
+      JSON.stringify({ id, email: `u${id}@example.org`, full_name: null, avatar_url: null }),
+    );
+    const authProvider = new AuthProvider(platform);
+    await authProvider.initialize();
+    return authProvider;
+  }
+
+  const open = (authProvider: AuthProvider) =>
+    renderScreen(<CollectionsScreen />, {
+      path: '/home',
+      services: { authProvider, connectivity: ConnectivityService.getInstance() },
+    });
+  const cardNames = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+  const spinner = () => screen.queryByRole('progressbar', { name: 'Cargando' });
+
+  it.each([
+    ['answered before Inicio renders: drawn in its first frame', true, 1],
+    ['answered after: Inicio takes the answer under way', false, 1],
+  ])('%s', async (_, answeredFirst, calls) => {
+    const authProvider = await signedInAs(1);
+    const repository = await CollectionRepository.getInstance();
+    const answered = repository.prefetchCollections(1);
+    if (answeredFirst) await answered;
+    offline.remote.collectionList = [collectionSummary(2, { name: 'Libros' })];
+    open(authProvider);
+    // Right after the first render (and its layout effects): the cards, or the spinner.
+    expect(spinner() === null).toBe(answeredFirst);
+    await waitFor(() => expect(cardNames()).toEqual(['Consolas']));
+    expect(offline.remote.calls).toHaveLength(calls);
+    // "Recargar" asks anew.
+    await userEvent.click(screen.getByRole('button', { name: 'Recargar' }));
+    await waitFor(() => expect(cardNames()).toEqual(['Libros']));
+  });
+
+  it('shows the failure of the list fetched ahead as Inicio shows a failure', async () => {
+    offline.monitor.change(['none']);
+    const repository = await CollectionRepository.getInstance();
+    offline.db.store.close();
+    await repository.prefetchCollections(1);
+    open(await signedInAs(1));
+    expect(await screen.findByText(/^Error cargando colecciones: /)).toBeInTheDocument();
+  });
+
+  it('another user never sees a list fetched ahead for someone else', async () => {
+    const repository = await CollectionRepository.getInstance();
+    await repository.prefetchCollections(1);
+    offline.remote.collectionList = [collectionSummary(2, { name: 'Libros' })];
+    open(await signedInAs(2));
+    await waitFor(() => expect(cardNames()).toEqual(['Libros']));
+    expect(offline.remote.calls).toHaveLength(2);
   });
 });
 

@@ -29,9 +29,6 @@ import { SearchBarWidget } from './SearchBarWidget';
 const BAR_EXPANDED = 140;
 const BAR_COLLAPSED = 56;
 
-/** The list start-up fetched ahead, when it is already here: Inicio draws it at once. */
-const takeArrivedCollections = () => CollectionRepository.takeArrivedCollections();
-
 function describeLoadError(error: unknown): string {
   return `Error cargando colecciones: ${exceptionText(error)}`;
 }
@@ -169,7 +166,7 @@ export function CardList({ children }: { readonly children: ReactNode }) {
 /** "Inicio": the user's collections, a search over every item, and the QR scanner. */
 export function CollectionsScreen() {
   const navigator = useAppNavigator();
-  const { apiClient } = useAppServices();
+  const { apiClient, authProvider } = useAppServices();
   const openPage = useOpenPage();
   const showMessage = useMessageBar();
   // The search code loads with the first search, not with Inicio.
@@ -195,14 +192,21 @@ export function CollectionsScreen() {
     };
   }, []);
 
-  const loadCollections = useCallback(
-    async (): Promise<CollectionListResponse[]> =>
-      (await CollectionRepository.getInstance()).getCollections(),
-    [],
+  // The list start-up asked for this user is the first load's answer (drawn at once when it is
+  // already here); every later load asks anew.
+  const owner = authProvider.currentUser?.id;
+  const loadCollections = useCallback(async (): Promise<CollectionListResponse[]> => {
+    const repository = await CollectionRepository.getInstance();
+    const ahead = owner === undefined ? undefined : repository.takeCollectionsAhead(owner);
+    return ahead ?? repository.getCollections();
+  }, [owner]);
+  const takeArrived = useCallback(
+    () => (owner === undefined ? undefined : CollectionRepository.takeArrivedCollections(owner)),
+    [owner],
   );
   const collections = useListLoad(loadCollections, [], {
     describeError: describeLoadError,
-    arrived: takeArrivedCollections,
+    arrived: takeArrived,
   });
   const reload = collections.reload;
 
