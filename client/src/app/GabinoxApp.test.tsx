@@ -8,7 +8,7 @@ import { ApiClient } from '../services/api-client';
 import { AuthProvider } from '../services/auth-provider';
 import { renderScreen } from '../test/screen-harness';
 import { TEST_INVITATION_CODES } from '../test/server-setup';
-import { type TestPlatform, memoryPlatform, uniqueEmail } from '../test/session';
+import { type TestPlatform, memoryPlatform, signedInPlatform, uniqueEmail } from '../test/session';
 import { devGoogleToken } from '@gabinox/server/testing';
 import { AppRoot } from './app-root';
 import { GabinoxApp } from './GabinoxApp';
@@ -44,20 +44,6 @@ const COLLECTION = CollectionResponse.fromJson({
   created_at: '2026-01-01T00:00:00Z',
   updated_at: '2026-01-01T00:00:00Z',
 });
-
-function signedInPlatform(): TestPlatform {
-  const platform = memoryPlatform();
-  platform.secureStore.values.set('auth_access_token', 'acc');
-  platform.secureStore.values.set(
-    'auth_token_expires_at',
-    new Date(Date.now() + 3600_000).toISOString(),
-  );
-  platform.preferences.values.set(
-    'user_data',
-    JSON.stringify({ id: 1, email: 'ana@example.org', full_name: null, avatar_url: null }),
-  );
-  return platform;
-}
 
 function renderApp(
   options: {

@@ -139,6 +139,7 @@ export class AppRoot {
         this.homeList ??
         (await (this.homeListModule ??
           import('../cache/repositories').then((module) => module.CollectionRepository)));
+      this.homeList = repositories;
       const repository = await repositories.getInstance();
       // Still the same session: one that ended meanwhile gets nothing asked for it.
       if (this.authProvider.currentUser?.id !== owner || !this.authProvider.isAuthenticated) return;

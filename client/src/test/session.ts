@@ -37,6 +37,24 @@ export function memoryPlatform(): TestPlatform {
   };
 }
 
+/**
+ * A platform holding a stored session, as an earlier sign-in leaves it: an access token valid
+ * for an hour and the user's record (user 1, "ana@example.org", unless given).
+ */
+export function signedInPlatform(user = { id: 1, email: 'ana@example.org' }): TestPlatform {
+  const platform = memoryPlatform();
+  platform.secureStore.values.set('auth_access_token', 'acc');
+  platform.secureStore.values.set(
+    'auth_token_expires_at',
+    new Date(Date.now() + 3600_000).toISOString(),
+  );
+  platform.preferences.values.set(
+    'user_data',
+    JSON.stringify({ ...user, full_name: null, avatar_url: null }),
+  );
+  return platform;
+}
+
 /** An authentication state bound to the server, not yet signed in. */
 export function signedOutSession(
   serverUrl: string,

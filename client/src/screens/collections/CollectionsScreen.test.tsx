@@ -12,7 +12,7 @@ import { ScriptedCodeScanner } from '../../platform/code-scanner/scripted';
 import { setCodeScannerLoader } from '../../scanning/code-scanner';
 import { ApiClient } from '../../services/api-client';
 import { AuthProvider } from '../../services/auth-provider';
-import { memoryPlatform } from '../../test/session';
+import { signedInPlatform } from '../../test/session';
 import { renderScreen } from '../../test/screen-harness';
 import { CollectionsScreen } from './CollectionsScreen';
 import { resultsHeader } from './SearchResultsSheet';
@@ -152,17 +152,7 @@ describe('CollectionsScreen with the list start-up fetched ahead', () => {
 
   /** Signed in as user `id`, as a restored session leaves the authentication state. */
   async function signedInAs(id: number): Promise<AuthProvider> {
-    const platform = memoryPlatform();
-    platform.secureStore.values.set('auth_access_token', 'acc');
-    platform.secureStore.values.set(
-      'auth_token_expires_at',
-      new Date(Date.now() + 3600_000).toISOString(),
-    );
-    platform.preferences.values.set(
-      'user_data',
-      JSON.stringify({ id, email: `u${id}@example.org`, full_name: null, avatar_url: null }),
-    );
-    const authProvider = new AuthProvider(platform);
+    const authProvider = new AuthProvider(signedInPlatform({ id, email: `u${id}@example.org` }));
     await authProvider.initialize();
     return authProvider;
   }
