@@ -28,6 +28,8 @@ export interface LogCostOptions {
   seconds: number;
   /** Both servers at LOG_LEVEL=error: what the method reads between two equal servers. */
   control?: boolean;
+  /** The shipped server with an access line for every request (ACCESS_LOG_SAMPLE=1). */
+  everyRequest?: boolean;
 }
 
 interface Side {
@@ -107,12 +109,12 @@ export async function logCost(options: LogCostOptions): Promise<void> {
   const own = process.pid;
   // Whether the servers can share one core (Linux with taskset and a core to spare for the load).
   let pinning = everyCore >= 4 && idlePerCore() !== null && pin(own, `0-${everyCore - 1}`);
-  const loud = 'shipped';
+  const loud = options.everyRequest ? 'ACCESS_LOG_SAMPLE=1' : 'shipped';
   const still = 'LOG_LEVEL=error';
   const names = options.control ? [`${still} (a)`, `${still} (b)`] : [loud, still];
   const envs: Record<string, string>[] = options.control
     ? [{ LOG_LEVEL: 'error' }, { LOG_LEVEL: 'error' }]
-    : [{}, { LOG_LEVEL: 'error' }];
+    : [options.everyRequest ? { ACCESS_LOG_SAMPLE: '1' } : {}, { LOG_LEVEL: 'error' }];
   console.log(
     `request log (item fetch), ${options.control ? 'control: two equal quiet servers, ' : ''}` +
       `${options.pairs} pairs of fresh processes × ${options.rounds} rounds of ${options.seconds} s, ` +
@@ -178,7 +180,7 @@ export async function logCost(options: LogCostOptions): Promise<void> {
     pin(own, `0-${everyCore - 1}`);
   }
   console.log(
-    `request log (item fetch), median of ${options.pairs} pairs' medians: costs ${percent(median(pairRate))} ` +
+    `request log (item fetch${options.everyRequest ? ', a line for every request' : ''}), median of ${options.pairs} pairs' medians: costs ${percent(median(pairRate))} ` +
       `of throughput (of CPU per answer ${percent(median(pairCpu))}); each pair, %: ${spread(pairRate)} ` +
       `(CPU: ${spread(pairCpu)}); every round, %: ${spread(allRate)}`,
   );

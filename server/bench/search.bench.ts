@@ -383,7 +383,7 @@ const itemPaths = (): string[] =>
 async function requestLog(dataDir: string, token: string): Promise<void> {
   // The log's cost is a few per cent, less than back-to-back runs differ on a shared machine:
   // measured on its own, both servers loaded at the same moments (see log-cost.ts).
-  await logCost({
+  const options = {
     dataDir,
     token,
     paths: itemPaths(),
@@ -392,7 +392,10 @@ async function requestLog(dataDir: string, token: string): Promise<void> {
     rounds: Number(process.env.BENCH_LOG_ROUNDS ?? 2),
     seconds: 2,
     control: process.env.BENCH_LOG_CONTROL !== undefined,
-  });
+  };
+  await logCost(options);
+  // Beside it, what a line for every request (successful reads unsampled) costs.
+  if (!options.control) await logCost({ ...options, everyRequest: true });
   console.log('  targets: item fetch ≥ 0.6× bare, collection list ≥ 0.5× bare, request log ≤ 5%');
 }
 

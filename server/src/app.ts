@@ -103,7 +103,7 @@ export async function buildServer(
     connectionsCheckingInterval: Math.max(100, Math.min(30_000, timeouts.headersMs / 4)),
   };
   const { https, ...fastifyOptions } = deps.fastify ?? {};
-  const accessLog = new AccessLog();
+  const accessLog = new AccessLog(config.accessLogSample);
   const app = Fastify({
     logger: {
       level: config.logLevel,

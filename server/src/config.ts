@@ -39,6 +39,11 @@ export interface ServerConfig {
   /** SQLite: threads that answer searches beside the server's own (0: on its own thread). */
   searchReaders: number;
   logLevel: string;
+  /**
+   * Successful quick reads (GET or HEAD, status under 400, answered within a second) get an
+   * access line one in this many; every other answer always gets one. 1: a line per request.
+   */
+  accessLogSample: number;
   /** `text`: one readable line per record; `json`: pino's records as they are. */
   logFormat: 'text' | 'json';
   /** The origin clients reach this server at (scheme, host, port), for absolute addresses. */
@@ -85,6 +90,7 @@ export const defaultConfig: ServerConfig = {
   imageConcurrency: 2,
   searchReaders: defaultReaders(),
   logLevel: 'info',
+  accessLogSample: 10,
   logFormat: 'json',
   publicOrigin: null,
   trustProxy: false,
@@ -240,6 +246,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imageConcurrency: integer(env, 'IMAGE_CONCURRENCY', defaultConfig.imageConcurrency, 1, 64),
     searchReaders: integer(env, 'SEARCH_READERS', defaultConfig.searchReaders, 0, 64),
     logLevel: choice(env, 'LOG_LEVEL', LOG_LEVELS, defaultConfig.logLevel),
+    accessLogSample: integer(env, 'ACCESS_LOG_SAMPLE', defaultConfig.accessLogSample, 1, 1_000_000),
     logFormat: choice(env, 'LOG_FORMAT', ['text', 'json'] as const, defaultConfig.logFormat),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     trustProxy: trustProxy(env),

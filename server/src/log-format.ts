@@ -21,6 +21,8 @@ interface LogRecord {
   statusCode?: number;
   res?: { statusCode?: number };
   responseTime?: number;
+  /** A sampled access line: how many answers of its kind it stands for. */
+  sample?: number;
   err?: { message?: string; stack?: string };
 }
 
@@ -60,7 +62,8 @@ export class TextLogStream {
     // The access log's own record carries the whole request.
     if (record.msg === 'request completed' && record.method !== undefined) {
       const ms = Math.round(record.responseTime ?? 0);
-      return `${head} ${record.method} ${record.url ?? ''} ${record.statusCode ?? ''} ${ms} ms`;
+      const sample = record.sample === undefined ? '' : ` (1 in ${record.sample})`;
+      return `${head} ${record.method} ${record.url ?? ''} ${record.statusCode ?? ''} ${ms} ms${sample}`;
     }
     if (record.msg === 'request completed' && id !== undefined) {
       const request = this.open.get(id) ?? '';

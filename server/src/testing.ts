@@ -84,6 +84,8 @@ export interface TestServerOptions {
   devSigninAllowedOrigins?: string[];
   uploadRateLimitPerMinute?: number; // default: no practical limit
   imageConcurrency?: number;
+  /** One in how many successful quick reads gets an access line (default as shipped). */
+  accessLogSample?: number;
   publicOrigin?: string | null;
   trustProxy?: ServerConfig['trustProxy'];
   timeouts?: Partial<Timeouts>;
@@ -141,6 +143,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     trustProxy: options.trustProxy ?? false,
     timeouts: { ...defaultConfig.timeouts, ...options.timeouts },
     logLevel: 'error',
+    accessLogSample: options.accessLogSample ?? defaultConfig.accessLogSample,
     logFormat: 'json',
   };
   const app = await buildServer(config, options.deps ?? {});

@@ -337,6 +337,37 @@ describe('logging', () => {
     }
   });
 
+  it('logs successful quick reads one in as many as set, and every error and write', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const { url } = await start({
+      accessLogSample: 3,
+      deps: { fastify: { logger: { level: 'info', stream } } },
+    });
+    const asked: [string, string][] = [
+      ['GET', '/auth/config?n=1'],
+      ['GET', '/auth/config?n=2'],
+      ['GET', '/api/v1/collections/'],
+      ['GET', '/auth/config?n=3'],
+      ['POST', '/auth/refresh'],
+      ['GET', '/auth/config?n=4'],
+      ['HEAD', '/auth/config?n=5'],
+      ['GET', '/auth/config?n=6'],
+    ];
+    for (const [method, path] of asked) await fetch(`${url}${path}`, { method });
+    await new Promise((r) => setTimeout(r, 30));
+    const logged = lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((record) => record.reqId !== undefined)
+      .map((record) => [record.method, record.url, record.statusCode, record.sample]);
+    expect(logged).toEqual([
+      ['GET', '/auth/config?n=1', 200, 3],
+      ['GET', '/api/v1/collections/', 401, undefined],
+      ['POST', '/auth/refresh', 401, undefined],
+      ['GET', '/auth/config?n=4', 200, 3],
+    ]);
+  });
+
   // The server's own output takes the lines' parts and makes their text when its batch goes.
   const outputs = {
     'any stream': (lines: string[]) => ({ write: (line: string) => lines.push(line) }),

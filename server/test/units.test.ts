@@ -237,11 +237,15 @@ describe('readable log lines', () => {
       `${JSON.stringify({ level: 30, time, reqId: 'r2', msg: 'request completed', method: 'POST', url: '/auth/token', statusCode: 401, responseTime: 1.6 })}\n`,
     );
     stream.write(
+      `${JSON.stringify({ level: 30, time, reqId: 'r3', msg: 'request completed', method: 'GET', url: '/api/v1/items/7', statusCode: 200, responseTime: 0.8, sample: 10 })}\n`,
+    );
+    stream.write(
       `${JSON.stringify({ level: 40, time, msg: 'token purge failed', err: { message: 'disk full' } })}\n`,
     );
     expect(lines).toEqual([
       '09:05:07 INFO  GET /api/v1/collections/ 200 3 ms\n',
       '09:05:07 INFO  POST /auth/token 401 2 ms\n',
+      '09:05:07 INFO  GET /api/v1/items/7 200 1 ms (1 in 10)\n',
       '09:05:07 WARN  token purge failed\n  disk full\n',
     ]);
   });

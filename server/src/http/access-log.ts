@@ -7,6 +7,9 @@ import {
 import pino from 'pino';
 import { BatchedStdout, type LaterLine } from '../log-sink.ts';
 
+// An answer that took this long is always logged, whatever it was.
+const SLOW_MS = 1000;
+
 interface LogStream {
   write(line: string): unknown;
 }
@@ -32,10 +35,13 @@ class AccessLine implements LaterLine {
     private readonly url: string,
     private readonly statusCode: number,
     private readonly responseTime: number,
+    // Stands for this many answers of its kind (1: itself only).
+    private readonly sample: number,
   ) {}
 
   text(): string {
-    return `{"level":30,"time":${this.time}${this.bindings},"reqId":${jsonString(this.reqId)},"method":${jsonString(this.method)},"url":${jsonString(this.url)},"statusCode":${this.statusCode},"responseTime":${this.responseTime},"msg":"request completed"}\n`;
+    const sample = this.sample === 1 ? '' : `,"sample":${this.sample}`;
+    return `{"level":30,"time":${this.time}${this.bindings},"reqId":${jsonString(this.reqId)},"method":${jsonString(this.method)},"url":${jsonString(this.url)},"statusCode":${this.statusCode},"responseTime":${this.responseTime}${sample},"msg":"request completed"}\n`;
   }
 }
 
@@ -49,6 +55,10 @@ class AccessLine implements LaterLine {
  * parts, and its text is made with the rest of its batch: made per request, the line and its
  * queueing cost several per cent of an item fetch under load, far more than in a tight loop.
  *
+ * Successful quick reads are the bulk of the traffic and the least telling, so they are logged one
+ * in `sampleEvery` (the first of each run), the line saying how many it stands for; errors,
+ * writes and slow answers always get theirs.
+ *
  * It is Fastify's log controller, whose `requestCompleted` Fastify calls once for every answer
  * (after any onResponse hooks): an onResponse hook of its own cost a hook run per request, more
  * than the line. Fastify's other request records stay off, as with `disableRequestLogging`.
@@ -57,8 +67,9 @@ export class AccessLog extends LogController {
   private stream: LogStream | null = null;
   private batched: BatchedStdout | null = null;
   private bindings = '';
+  private readsToSkip = 0;
 
-  constructor() {
+  constructor(private readonly sampleEvery = 1) {
     super({ disableRequestLogging: true });
   }
 
@@ -80,14 +91,31 @@ export class AccessLog extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.stream === null) return;
+    const statusCode = reply.statusCode;
+    const elapsed = reply.elapsedTime;
+    let sample = 1;
+    if (
+      this.sampleEvery > 1 &&
+      statusCode < 400 &&
+      elapsed < SLOW_MS &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
+      if (this.readsToSkip > 0) {
+        this.readsToSkip -= 1;
+        return;
+      }
+      this.readsToSkip = this.sampleEvery - 1;
+      sample = this.sampleEvery;
+    }
     const line = new AccessLine(
       this.bindings,
       Date.now(),
       request.id,
       request.method,
       request.url,
-      reply.statusCode,
-      Math.round(reply.elapsedTime * 10) / 10,
+      statusCode,
+      Math.round(elapsed * 10) / 10,
+      sample,
     );
     if (this.batched !== null) this.batched.writeLater(line);
     else this.stream.write(line.text());
