@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { useAppNavigator, useAuth, useConnectivity } from '../../app/app-context';
 import { AppConstants } from '../../core/constants';
+import { firstContentShown } from '../../core/first-content';
 
 // Only a server with closed registration asks for it.
 const InvitationCodeField = lazy(() => import('./InvitationCodeField'));
@@ -77,6 +78,12 @@ export function LoginScreen() {
       shown = false;
     };
   }, [auth]);
+
+  // Signed out, this is the first screen: what waits for one (the tab icons) goes once it is up,
+  // not seconds later in the middle of its loading.
+  useEffect(() => {
+    if (!configLoading) firstContentShown();
+  }, [configLoading]);
 
   const onScreen = useRef(true);
   useEffect(() => {
