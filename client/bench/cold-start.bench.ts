@@ -15,7 +15,7 @@ import { startTestServer } from '@gabinox/server/testing';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
 import { AppPage } from '../test/e2e/pages/app-page';
-import { clientDir, viteBuild, waitForServiceWorker } from './hooks-build';
+import { buildMinimalApp, clientDir, viteBuild, waitForServiceWorker } from './hooks-build';
 import {
   CPU_RATE,
   type Opening,
@@ -47,7 +47,7 @@ const MINIMAL_ROW = 'h5';
 
 function buildApps(): void {
   viteBuild();
-  viteBuild(['bench/minimal-app', '--outDir', minimalDist, '--emptyOutDir'], 'error');
+  buildMinimalApp(minimalDist);
 }
 
 const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };

@@ -12,7 +12,7 @@ import { startTestServer } from '@gabinox/server/testing';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
 import { kb, measureCriticalPath } from '../test/e2e/pages/critical-path';
-import { clientDir, viteBuild } from './hooks-build';
+import { buildMinimalApp, clientDir, viteBuild } from './hooks-build';
 import { fillSignedInProfile, row } from './relaunch-common';
 import {
   CPU_RATE,
@@ -37,8 +37,7 @@ const MINIMAL_TEXT = 'Contenido listo';
 /** The production build into bench/first-screen/dist, and the minimal app into its own dist. */
 function buildBoth(): void {
   viteBuild(['--outDir', appDist, '--emptyOutDir']);
-  // Without the app's config: its bundler notes about 'use client' are not worth printing.
-  viteBuild(['bench/minimal-app', '--outDir', minimalDist, '--emptyOutDir'], 'error');
+  buildMinimalApp(minimalDist);
 }
 
 /** Notes, from the page's own clock, when `text` first appears in the document. */

@@ -23,6 +23,12 @@ export function viteBuild(
   });
 }
 
+/** The benches' minimal React + MUI + router app (bench/minimal-app), built into `outDir`. */
+export function buildMinimalApp(outDir: string): void {
+  // Without the app's config: its bundler notes about 'use client' are not worth printing.
+  viteBuild(['bench/minimal-app', '--outDir', outDir, '--emptyOutDir'], 'error');
+}
+
 /** `vite build` with VITE_TEST_HOOKS=1 into bench/dist; the production dist/ is left alone. */
 export function buildHooksVariant(): void {
   viteBuild([], 'warn', { ...process.env, VITE_TEST_HOOKS: '1' });

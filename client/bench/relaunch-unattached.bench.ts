@@ -18,11 +18,13 @@ import { join } from 'node:path';
 import { startTestServer } from '@gabinox/server/testing';
 import { type Page, chromium } from 'playwright-core';
 import { chromiumArgs, chromiumVersion, findChromium } from '../test/e2e/harness/chromium';
-import { clientDir, viteBuild } from './hooks-build';
+import { buildMinimalApp, clientDir, viteBuild } from './hooks-build';
 import { fillSignedInProfile, row } from './relaunch-common';
 import {
   CPU_RATE,
   type Turn,
+  type WorkerSession,
+  type WorkerVersion,
   fastest,
   inTurns,
   load,
@@ -31,6 +33,7 @@ import {
   ratios,
   roundsOr,
   serveMinimalApp,
+  stopServiceWorkers,
 } from './turns';
 
 const ROUNDS = roundsOr(11);
@@ -281,29 +284,17 @@ async function attachedRun(target: Target, spin: boolean): Promise<Run> {
   }
 }
 
-/** Stops the profile's service workers over `sessionId` and waits until they say so. */
-async function stopServiceWorkers(cdp: Cdp, sessionId: string): Promise<void> {
-  const status = new Map<string, string>();
-  const stopListening = cdp.listen((message) => {
-    if (message.sessionId !== sessionId || message.method !== 'ServiceWorker.workerVersionUpdated')
-      return;
-    const { versions } = message.params as {
-      versions: { versionId: string; runningStatus: string }[];
-    };
-    for (const version of versions) status.set(version.versionId, version.runningStatus);
-  });
-  try {
-    await cdp.send('ServiceWorker.enable', {}, sessionId);
-    await cdp.send('ServiceWorker.stopAllWorkers', {}, sessionId);
-    const until = Date.now() + 10_000;
-    while (status.size === 0 || [...status.values()].some((s) => s !== 'stopped')) {
-      if (Date.now() > until) throw new Error('The service worker did not stop');
-      await new Promise((done) => setTimeout(done, 10));
-    }
-  } finally {
-    stopListening();
-    await cdp.send('ServiceWorker.disable', {}, sessionId);
-  }
+/** The page's session `sessionId` over the plain connection, as a `WorkerSession`. */
+function plainWorkers(cdp: Cdp, sessionId: string): WorkerSession {
+  return {
+    send: (method) => cdp.send(method, {}, sessionId),
+    onVersions: (note) =>
+      cdp.listen((message) => {
+        if (message.sessionId !== sessionId) return;
+        if (message.method !== 'ServiceWorker.workerVersionUpdated') return;
+        note((message.params as { versions: WorkerVersion[] }).versions);
+      }),
+  };
 }
 
 /**
@@ -332,7 +323,7 @@ async function unattachedRun(target: Target, spin: boolean): Promise<Run> {
     await send('Page.addScriptToEvaluateOnNewDocument', {
       source: observer(target.selector, spin),
     });
-    if (target.hasWorker) await stopServiceWorkers(cdp, sessionId);
+    if (target.hasWorker) await stopServiceWorkers(plainWorkers(cdp, sessionId));
     await send('Page.navigate', { url: target.url });
     const until = Date.now() + 30_000;
     for (;;) {
@@ -382,7 +373,7 @@ async function unthrottledSpin(own: OwnBrowser): Promise<number> {
 async function main(): Promise<void> {
   console.log('Building the app and the minimal app...');
   viteBuild(['--outDir', appDist, '--emptyOutDir']);
-  viteBuild(['bench/minimal-app', '--outDir', minimalDist, '--emptyOutDir'], 'error');
+  buildMinimalApp(minimalDist);
   const server = await startTestServer({ staticDir: appDist });
   const minimal = await serveMinimalApp(minimalDist);
   const browsers: OwnBrowser[] = [];

@@ -148,26 +148,51 @@ export interface Opening {
   workerStopped?: boolean;
 }
 
+export interface WorkerVersion {
+  versionId: string;
+  runningStatus: string;
+}
+
+/** What stopping the service workers needs of a page's DevTools session, whoever speaks it. */
+export interface WorkerSession {
+  send(
+    method: 'ServiceWorker.enable' | 'ServiceWorker.stopAllWorkers' | 'ServiceWorker.disable',
+  ): Promise<unknown>;
+  /** Calls `note` with the versions of each ServiceWorker.workerVersionUpdated; answers its end. */
+  onVersions(note: (versions: readonly WorkerVersion[]) => void): () => void;
+}
+
 /** Stops the profile's service workers and waits until they say so (there must be one). */
-async function stopServiceWorkers(cdp: CDPSession): Promise<void> {
+export async function stopServiceWorkers(session: WorkerSession): Promise<void> {
   const status = new Map<string, string>();
-  const note = (event: { versions: { versionId: string; runningStatus: string }[] }) => {
-    for (const version of event.versions) status.set(version.versionId, version.runningStatus);
-  };
-  cdp.on('ServiceWorker.workerVersionUpdated', note);
+  const stopListening = session.onVersions((versions) => {
+    for (const version of versions) status.set(version.versionId, version.runningStatus);
+  });
   try {
     // The versions come as events after `enable`, not with its answer.
-    await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.stopAllWorkers');
+    await session.send('ServiceWorker.enable');
+    await session.send('ServiceWorker.stopAllWorkers');
     const until = Date.now() + 10_000;
     while (status.size === 0 || [...status.values()].some((s) => s !== 'stopped')) {
       if (Date.now() > until) throw new Error('The service worker did not stop');
       await new Promise((done) => setTimeout(done, 10));
     }
   } finally {
-    cdp.off('ServiceWorker.workerVersionUpdated', note);
-    await cdp.send('ServiceWorker.disable');
+    stopListening();
+    await session.send('ServiceWorker.disable');
   }
+}
+
+/** A Playwright CDP session as a `WorkerSession`. */
+function playwrightWorkers(cdp: CDPSession): WorkerSession {
+  return {
+    send: (method) => cdp.send(method),
+    onVersions(note) {
+      const listener = (event: { versions: WorkerVersion[] }) => note(event.versions);
+      cdp.on('ServiceWorker.workerVersionUpdated', listener);
+      return () => cdp.off('ServiceWorker.workerVersionUpdated', listener);
+    },
+  };
 }
 
 /** Navigates `page` to `url` as `how` says and answers what `read` finds there. */
@@ -178,7 +203,7 @@ export async function timeIn<T>(
   read: (page: Page) => Promise<T>,
 ): Promise<T> {
   const offline = how.offline ?? false;
-  if (how.workerStopped) await stopServiceWorkers(cdp);
+  if (how.workerStopped) await stopServiceWorkers(playwrightWorkers(cdp));
   await page.goto(url, { waitUntil: 'commit' });
   const found = await read(page);
   if ((await page.evaluate(() => navigator.onLine)) === offline) {
