@@ -110,13 +110,16 @@ export class AppRoot {
     if (signedIn && this.fetchesAhead && this.opensOnHome()) {
       // A dynamic import resolves a task later; by then the router's first render holds the
       // thread and the request would wait for it.
-      const module = import('../cache/repositories').then((m) => m.CollectionRepository);
-      this.homeListModule = module;
-      module.then(
-        (repositories) => (this.homeList = repositories),
-        () => undefined,
-      );
+      void this.homeListRepositories().catch(() => undefined);
     }
+  }
+
+  /** The repositories' module, imported once; `homeList` holds it as soon as it is in. */
+  private homeListRepositories(): Promise<typeof CollectionRepository> {
+    this.homeListModule ??= import('../cache/repositories').then(
+      (module) => (this.homeList = module.CollectionRepository),
+    );
+    return this.homeListModule;
   }
 
   private opensOnHome(): boolean {
@@ -135,11 +138,7 @@ export class AppRoot {
     if (!this.opensOnHome()) return;
     try {
       // Awaited as it is when already in: a new import would resolve a task later.
-      const repositories: typeof CollectionRepository =
-        this.homeList ??
-        (await (this.homeListModule ??
-          import('../cache/repositories').then((module) => module.CollectionRepository)));
-      this.homeList = repositories;
+      const repositories = this.homeList ?? (await this.homeListRepositories());
       const repository = await repositories.getInstance();
       // Still the same session: one that ended meanwhile gets nothing asked for it.
       if (this.authProvider.currentUser?.id !== owner || !this.authProvider.isAuthenticated) return;
