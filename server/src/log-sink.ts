@@ -100,23 +100,13 @@ export class BatchedStdout {
   }
 
   write(chunk: string): boolean {
-    this.pending.push(chunk);
-    if (URGENT.test(chunk) || this.pending.length >= BATCH_LINES) this.flush();
-    else if (this.scheduled === null) {
-      this.scheduled = setTimeout(() => this.flush(), BATCH_MS);
-      this.scheduled.unref();
-    }
+    this.queue(chunk, URGENT.test(chunk));
     return true;
   }
 
   /** A line of the info level or below (never sent at once), made when its batch goes out. */
   writeLater(line: LaterLine): void {
-    this.pending.push(line);
-    if (this.pending.length >= BATCH_LINES) this.flush();
-    else if (this.scheduled === null) {
-      this.scheduled = setTimeout(() => this.flush(), BATCH_MS);
-      this.scheduled.unref();
-    }
+    this.queue(line, false);
   }
 
   flush(): void {
@@ -133,6 +123,16 @@ export class BatchedStdout {
     } catch {
       // A closed output must not take the server down with it.
       this.writing = false;
+    }
+  }
+
+  /** An urgent line, or a full batch, goes out now; otherwise the batch goes in a moment. */
+  private queue(line: string | LaterLine, urgent: boolean): void {
+    this.pending.push(line);
+    if (urgent || this.pending.length >= BATCH_LINES) this.flush();
+    else if (this.scheduled === null) {
+      this.scheduled = setTimeout(() => this.flush(), BATCH_MS);
+      this.scheduled.unref();
     }
   }
 
