@@ -74,7 +74,7 @@ describe('CollectionRepository', () => {
     expect(capture.messages('CollectionRepository')).toEqual([
       '⚠️ API error, using cache: Error 500 en getCollections',
       '💾 Loading collections from cache...',
-      '⚠️ API error for collection 7: ApiException [bad response] GET getCollection 7 with status code 404',
+      '⚠️ API error for collection 7: No encontrado (404)',
     ]);
   });
 

@@ -2,7 +2,8 @@ import { type Server, type Socket, createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { LogCapture } from '../core/log-capture';
 import { countPath, faultyRefreshFetch, recordingFetch, signedInApiClient } from '../test/session';
-import { type ApiAuthentication, ApiClient, ApiException } from './api-client';
+import { exceptionText } from '../core/errors';
+import { type ApiAuthentication, ApiClient, ApiException, ApiResponse } from './api-client';
 
 const serverUrl = inject('serverUrl');
 const shortTtlUrl = inject('serverUrlShortTtl');
@@ -42,7 +43,9 @@ describe('ApiClient against the catalogue server', () => {
     const error = await session.apiClient.get('/collections/').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).kind).toBe('unknown');
-    expect((error as ApiException).message).toContain('almacén roto');
+    // The cause goes to the log; the person reads Spanish without it.
+    expect(String(error)).toContain('almacén roto');
+    expect((error as ApiException).message).toBe('No se pudo completar la petición.');
   });
 
   it('carries the bearer token, decodes JSON, and keeps 404 in the failure text', async () => {
@@ -206,5 +209,46 @@ describe('ApiClient time-outs', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).kind).toBe('connectionTimeout');
     expect((error as ApiException).response).toBeNull();
+  });
+});
+
+describe('ApiException texts', () => {
+  const request = {
+    method: 'POST',
+    path: '/items/1/metadata',
+    headers: {},
+    queryParameters: {},
+  } as const;
+
+  // What a screen shows ("Exception: " and the message) holds no method, path or browser text;
+  // the string form, which log lines use, keeps them.
+  it.each<[string, ApiException, string]>([
+    [
+      'a request that never reached the server',
+      new ApiException('connectionError', request, null, 'Failed to fetch'),
+      'Exception: Sin conexión con el servidor. Inténtalo de nuevo cuando tengas conexión.',
+    ],
+    [
+      'a server that did not answer in time',
+      new ApiException('receiveTimeout', request, null, 'signal is aborted without reason'),
+      'Exception: El servidor tardó demasiado en responder. Inténtalo de nuevo.',
+    ],
+    [
+      "a refusal with the server's reason",
+      new ApiException(
+        'badResponse',
+        request,
+        new ApiResponse(415, { detail: 'El documento debe ser PDF, una imagen o texto.' }),
+      ),
+      'Exception: El documento debe ser PDF, una imagen o texto. (415)',
+    ],
+    [
+      'a refusal without a reason',
+      new ApiException('badResponse', request, new ApiResponse(500, 'Bad Gateway')),
+      'Exception: El servidor rechazó la petición. (500)',
+    ],
+  ])('%s', (_, error, shown) => {
+    expect(exceptionText(error)).toBe(shown);
+    expect(String(error)).toMatch(/^ApiException \[[a-z ]+\] POST \/items\/1\/metadata/);
   });
 });

@@ -1,6 +1,7 @@
 import { AppConstants } from '../core/constants';
 import { AppError } from '../core/errors';
 import { Level, Logger } from '../core/logger';
+import { isJsonObject } from '../models/json';
 
 /**
  * How a refresh after a 401 ended: only `refused` (the server turned the refresh token down, or
@@ -67,8 +68,23 @@ const KIND_TEXT: Record<ApiExceptionKind, string> = {
   unknown: 'unknown',
 };
 
-/** A request that did not end in a 2xx status. Its text names the kind and any status code. */
+/** What a person reads for each kind of failure that has no answer from the server. */
+const SHOWN_TEXT: Record<Exclude<ApiExceptionKind, 'badResponse'>, string> = {
+  connectionTimeout: 'El servidor no respondió a tiempo. Inténtalo de nuevo.',
+  receiveTimeout: 'El servidor tardó demasiado en responder. Inténtalo de nuevo.',
+  connectionError: 'Sin conexión con el servidor. Inténtalo de nuevo cuando tengas conexión.',
+  cancel: 'La petición se canceló.',
+  unknown: 'No se pudo completar la petición.',
+};
+
+/**
+ * A request that did not end in a 2xx status. Its message is what a person may read (Spanish,
+ * the server's own reason and the status code for a refusal); `technical` (also its string
+ * form, which log lines use) names the kind, method, path and the transport's own text.
+ */
 export class ApiException extends AppError {
+  readonly technical: string;
+
   constructor(
     readonly kind: ApiExceptionKind,
     readonly request: ApiRequest,
@@ -76,11 +92,27 @@ export class ApiException extends AppError {
     detail?: string,
     options?: { cause?: unknown },
   ) {
-    super(ApiException.describe(kind, request, response, detail), options);
+    super(ApiException.shown(kind, response), options);
+    this.technical = ApiException.describe(kind, request, response, detail);
   }
 
   get statusCode(): number | null {
     return this.response?.statusCode ?? null;
+  }
+
+  override toString(): string {
+    return this.technical;
+  }
+
+  private static shown(kind: ApiExceptionKind, response: ApiResponse | null): string {
+    if (kind !== 'badResponse') return SHOWN_TEXT[kind];
+    const status = response?.statusCode ?? 0;
+    const data = response?.data;
+    const reason =
+      isJsonObject(data) && typeof data.detail === 'string' && data.detail.trim() !== ''
+        ? data.detail
+        : 'El servidor rechazó la petición.';
+    return `${reason} (${status})`;
   }
 
   private static describe(
@@ -298,7 +330,7 @@ export class ApiClient {
       timer.stop();
       const kind = timer.expired ?? 'connectionError';
       const failure = new ApiException(kind, request, null, errorText(error), { cause: error });
-      if (traffic) log.fine(`<-- ${failure.message}`);
+      if (traffic) log.fine(`<-- ${failure.technical}`);
       throw failure;
     }
 
@@ -309,7 +341,7 @@ export class ApiClient {
     } catch (error) {
       const kind = timer.expired ?? 'connectionError';
       const failure = new ApiException(kind, request, null, errorText(error), { cause: error });
-      if (traffic) log.fine(`<-- ${failure.message}`);
+      if (traffic) log.fine(`<-- ${failure.technical}`);
       throw failure;
     } finally {
       timer.stop();
@@ -320,7 +352,7 @@ export class ApiClient {
     const response = new ApiResponse(raw.status, decode(text));
     if (raw.status < 200 || raw.status > 299) {
       const failure = new ApiException('badResponse', request, response);
-      if (traffic) log.fine(`<-- ${failure.message}`);
+      if (traffic) log.fine(`<-- ${failure.technical}`);
       throw failure;
     }
     return response;

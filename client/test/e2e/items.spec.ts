@@ -292,6 +292,18 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
 
     await button('Quitar de favoritos').click();
     await message(/^Error al cambiar favorito: Exception: Sin conexión/).waitFor();
+
+    // A search needs the server: its failure reads in Spanish, without the request's details.
+    await button('Buscar').click();
+    await page.getByLabel('Buscar', { exact: true }).and(page.locator('input')).fill('Mega');
+    await page.keyboard.press('Enter');
+    await page
+      .getByText(
+        'Exception: Error al buscar piezas: Sin conexión con el servidor. Inténtalo de nuevo cuando tengas conexión.',
+        { exact: true },
+      )
+      .waitFor();
+    await expectAccessible(page, 'items-search-offline');
     await context.setOffline(false);
   });
 });

@@ -6,11 +6,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useEffect, useId, useRef, useState } from 'react';
+import { exceptionText } from '../../core/errors';
 import { DateOnly } from '../../models';
 import type { ItemService } from '../../services/item-service';
 import { useMessageBar } from '../../ui/MessageBar';
 import { EventDateField } from './EventDateField';
-import { failureText } from './failure-text';
 import { readLogComment } from './log-comment';
 
 export interface AddLogDialogProps {
@@ -49,7 +49,7 @@ export function AddLogDialog({ itemId, itemService, onClose }: AddLogDialogProps
       if (shown.current) onClose(true);
     } catch (error) {
       if (shown.current) {
-        showMessage(`Error al guardar el evento: ${failureText(error)}`, { color: '#d32f2f' });
+        showMessage(`Error al guardar el evento: ${exceptionText(error)}`, { color: '#d32f2f' });
       }
     } finally {
       if (shown.current) setSubmitting(false);

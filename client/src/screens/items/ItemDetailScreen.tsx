@@ -27,7 +27,6 @@ import { LoadingView } from '../../ui/ListBody';
 import { useMessageBar } from '../../ui/MessageBar';
 import { TopBar } from '../../ui/TopBar';
 import { AddMetadataDialog } from './AddMetadataDialog';
-import { failureText } from './failure-text';
 import {
   DescriptionAndNotes,
   InformationCard,
@@ -154,7 +153,7 @@ export function ItemDetailScreen({ itemId }: { readonly itemId: number }) {
       if (shown.current) await navigator.pop(true);
     } catch (error) {
       log.severe(`❌ Error eliminando item: ${exceptionText(error)}`, error);
-      if (shown.current) showMessage(`Error al eliminar: ${failureText(error)}`);
+      if (shown.current) showMessage(`Error al eliminar: ${exceptionText(error)}`);
     }
   };
 
@@ -169,7 +168,7 @@ export function ItemDetailScreen({ itemId }: { readonly itemId: number }) {
       return true;
     } catch (error) {
       log.severe(`❌ Error creando metadato: ${exceptionText(error)}`, error);
-      if (shown.current) showMessage(`Error al agregar campo: ${failureText(error)}`);
+      if (shown.current) showMessage(`Error al agregar campo: ${exceptionText(error)}`);
       return false;
     }
   };
@@ -195,7 +194,7 @@ export function ItemDetailScreen({ itemId }: { readonly itemId: number }) {
       await loadItem();
     } catch (error) {
       log.severe(`❌ Error eliminando metadato: ${exceptionText(error)}`, error);
-      if (shown.current) showMessage(`Error al eliminar campo: ${failureText(error)}`);
+      if (shown.current) showMessage(`Error al eliminar campo: ${exceptionText(error)}`);
     }
   };
 
@@ -210,7 +209,7 @@ export function ItemDetailScreen({ itemId }: { readonly itemId: number }) {
       await loadItem();
     } catch (error) {
       log.severe(`❌ Error cambiando favorito: ${exceptionText(error)}`, error);
-      if (shown.current) showMessage(`Error al cambiar favorito: ${failureText(error)}`);
+      if (shown.current) showMessage(`Error al cambiar favorito: ${exceptionText(error)}`);
     } finally {
       if (shown.current) setBusy(false);
     }

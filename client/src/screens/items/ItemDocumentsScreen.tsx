@@ -42,7 +42,6 @@ import { ListBody } from '../../ui/ListBody';
 import { useListLoad } from '../../ui/list-load';
 import { useMessageBar } from '../../ui/MessageBar';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { failureText } from './failure-text';
 import { lineClamp } from '../../ui/line-clamp';
 
 const log = Logger.get('ItemDocumentsScreen');
@@ -212,7 +211,7 @@ export function ItemDocumentsScreen({ itemId, onClose }: ItemDocumentsScreenProp
       await documents.reload();
     } catch (error) {
       log.severe(`❌ Error subiendo documento: ${exceptionText(error)}`, error);
-      if (shown.current) showMessage(`Error al subir el documento: ${failureText(error)}`);
+      if (shown.current) showMessage(`Error al subir el documento: ${exceptionText(error)}`);
     } finally {
       if (shown.current) setUploading(false);
     }
@@ -231,7 +230,7 @@ export function ItemDocumentsScreen({ itemId, onClose }: ItemDocumentsScreenProp
       await documents.reload();
     } catch (error) {
       log.severe(`❌ Error eliminando documento: ${exceptionText(error)}`, error);
-      if (shown.current) showMessage(`Error al eliminar el documento: ${failureText(error)}`);
+      if (shown.current) showMessage(`Error al eliminar el documento: ${exceptionText(error)}`);
     }
   };
 
