@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { LogCapture } from '../core/log-capture';
 import { type AccountScope, AuthProvider } from '../services/auth-provider';
 import { signedOutSession, uniqueEmail } from '../test/session';
@@ -6,6 +6,13 @@ import { enterAccount, leaveAccount } from './account-scope';
 import { ImageCacheService } from './image-cache-service';
 import { collectionSummary, itemSummary } from './test/records';
 import { startOffline, stopOffline } from './test/offline-fixture';
+
+// What start-up puts off runs when a test says so.
+const putOff = vi.hoisted(() => [] as (() => void)[]);
+vi.mock('../core/after-start-up', () => ({
+  START_UP_MS: 2000,
+  afterStartUp: (task: () => void) => putOff.push(task),
+}));
 
 const serverUrl = inject('serverUrl');
 const offlineCopy: AccountScope = { enter: enterAccount, leave: leaveAccount };
@@ -86,4 +93,35 @@ describe('the offline copy follows the signed-in account', () => {
     expect(again.isAuthenticated).toBe(true);
     expect((await f.db.getCollections()).map((c) => c.serverId)).toEqual([1]);
   });
+
+  it.each([
+    { signsIn: false, photoKept: false },
+    { signsIn: true, photoKept: true },
+  ])(
+    'a signed-out start empties the photos once start-up is over, unless a sign-in came first (signs in: $signsIn)',
+    async ({ signsIn, photoKept }) => {
+      const f = await startOffline();
+      logs = new LogCapture({ console: false });
+      const images = await ImageCacheService.getInstance();
+      const url = 'http://127.0.0.1:9/media/cover.jpg';
+      await images.precacheImage(url);
+      // A store that holds nobody's copy, as after a sign-out while the app was closed.
+      await f.db.leaveAccount();
+      putOff.length = 0;
+      const user = session();
+      await user.initialize();
+      expect(user.isAuthenticated).toBe(false);
+      expect(putOff).toHaveLength(1);
+      if (signsIn) {
+        expect(await user.signIn(null)).toBe(true);
+        // The first pass of the new account caches its cover.
+        await images.precacheImage(url);
+      }
+      const fetched = f.fetchedImages.length;
+      for (const task of putOff.splice(0)) task();
+      for (let i = 0; i < 5; i++) await f.settle();
+      await images.precacheImage(url);
+      expect(f.fetchedImages.length).toBe(photoKept ? fetched : fetched + 1);
+    },
+  );
 });

@@ -6,11 +6,15 @@ import { SyncService } from './sync-service';
 
 const log = Logger.get('CacheDatabase');
 
+/** Counts sign-ins, so that a clean-up put off at a signed-out start knows one came since. */
+let entries = 0;
+
 /**
  * A user signed in (or was found signed in at start-up): the offline copy becomes theirs. A copy
  * of another account is emptied, and so are the cached photos.
  */
 export async function enterAccount(user: { readonly id: number }): Promise<void> {
+  entries += 1;
   const db = await CacheDatabase.getInstance();
   if (await db.useAccount(accountKeyOf(user))) await forgetOldCopy();
 }
@@ -18,12 +22,20 @@ export async function enterAccount(user: { readonly id: number }): Promise<void>
 /**
  * Sign-out: the offline copy and the cached photos are emptied. A store that held nobody's copy
  * (a signed-out start, say) has its photos emptied once start-up is over: nothing waits for that.
+ * A sign-in before then empties them itself (the store was nobody's), so the put-off clean-up is
+ * dropped: run later, it would wipe the photos the new account's first pass has just cached.
  */
 export async function leaveAccount(): Promise<void> {
   const db = await CacheDatabase.getInstance();
   const held = await db.leaveAccount();
-  if (held) await forgetOldCopy();
-  else afterStartUp(() => void forgetOldCopy());
+  if (held) {
+    await forgetOldCopy();
+    return;
+  }
+  const since = entries;
+  afterStartUp(() => {
+    if (entries === since) void forgetOldCopy();
+  });
 }
 
 /** The photos and what the sync service knew of the old copy go with it. */
