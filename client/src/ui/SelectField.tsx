@@ -1,14 +1,12 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import { useState } from 'react';
-import { useBackClose } from './layers';
+import { useBackClosePopup } from './layers';
 
 /**
  * A select field whose open menu Android's back closes first, as it does a dialog: a plain
  * select menu has no history entry, so back left the screen under it.
  */
 export function SelectField(props: Omit<TextFieldProps, 'select'>) {
-  const [open, setOpen] = useState(false);
-  useBackClose(open, () => setOpen(false));
+  const popup = useBackClosePopup();
   const { slotProps } = props;
   const select = typeof slotProps?.select === 'function' ? {} : slotProps?.select;
   return (
@@ -19,9 +17,7 @@ export function SelectField(props: Omit<TextFieldProps, 'select'>) {
         ...slotProps,
         select: {
           ...select,
-          open,
-          onOpen: () => setOpen(true),
-          onClose: () => setOpen(false),
+          ...popup,
         },
       }}
     />

@@ -36,6 +36,26 @@ export function useBackClose(open: boolean, onClose: () => void): void {
   }, [open, navigator]);
 }
 
+/** A popup's open state (a select menu, an Autocomplete's list): back closes it first. */
+export interface BackClosePopup {
+  readonly open: boolean;
+  readonly onOpen: () => void;
+  readonly onClose: () => void;
+}
+
+/**
+ * The open state for a popup that has no history entry of its own, so that Android's back
+ * closes it rather than the dialog, sheet or screen beneath (see `useBackClose`). Spread it
+ * onto an MUI `Select` or `Autocomplete`: `<Select {...useBackClosePopup()} />`. An
+ * Autocomplete that is open with nothing to suggest draws nothing: pass `showsSomething` so
+ * that back then goes on to what is on screen.
+ */
+export function useBackClosePopup(showsSomething = true): BackClosePopup {
+  const [open, setOpen] = useState(false);
+  useBackClose(open && showsSomething, () => setOpen(false));
+  return { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) };
+}
+
 /**
  * MUI's `Dialog` shown by state, closed by back as well (see `useBackClose`). Its content is
  * mounted afresh for each opening; MUI keeps it until the closing fade has ended, so the dialog

@@ -247,7 +247,16 @@ describe('adding an item from the phone', () => {
     await page.getByRole('heading', { name: 'Nueva pieza' }).waitFor();
     expect(await page.getByLabel('ISBN / Código').inputValue()).toMatch(/GBX-2026-0042/);
 
-    await page.getByLabel('Añadir plataforma...').fill('micro');
+    // Android's back hides the platform suggestions first and leaves the form as it was.
+    const platformField = page.getByLabel('Añadir plataforma...');
+    await platformField.fill('micro');
+    await page.getByRole('option', { name: 'MicroHobby' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('option').count()).toBe(0);
+    await page.getByRole('heading', { name: 'Nueva pieza' }).waitFor();
+    expect(await platformField.inputValue()).toBe('micro');
+    expect(await page.getByLabel('Título *').inputValue()).toBe('El Señor de los Anillos');
+    await platformField.press('Backspace');
     await page.getByRole('option', { name: 'MicroHobby' }).click();
     await page.getByRole('button', { name: 'Seleccionar ubicación' }).click();
     const selector = page.getByRole('dialog', { name: 'Seleccionar ubicación' });

@@ -81,8 +81,19 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
     await button('Buscar').click();
     await expectAccessible(page, 'items-search-empty');
     await button('Filtros').click();
-    await page.getByRole('dialog', { name: 'Filtros' }).waitFor();
+    const sheet = page.getByRole('dialog', { name: 'Filtros' });
+    await sheet.waitFor();
     await expectAccessible(page, 'items-filter-sheet');
+    // Android's back closes an open menu first, and leaves the sheet as it was.
+    await sheet.getByRole('button', { name: 'Bueno', exact: true }).click();
+    await sheet.getByRole('combobox', { name: /Marca/ }).click();
+    await page.getByRole('option', { name: 'Nintendo', exact: true }).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+    await sheet.waitFor();
+    expect(
+      await sheet.getByRole('button', { name: 'Bueno', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
     // Android's back closes the sheet first, and its changes are dropped.
     await page.goBack();
     await expect.poll(() => page.getByRole('dialog', { name: 'Filtros' }).count()).toBe(0);

@@ -1,8 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { PlatformBrief, PlatformCategory } from '../../models';
+import { renderScreen } from '../../test/screen-harness';
 import { PlatformSelector } from './PlatformSelector';
 
 const platform = (id: number, name: string, category = PlatformCategory.console) =>
@@ -65,7 +66,7 @@ describe('PlatformSelector', () => {
   ])('reports %s', async (_, initial, steps, expectedEmits, expectedChips) => {
     const user = userEvent.setup();
     const emitted: number[][] = [];
-    render(<Form initial={initial} emitted={emitted} />);
+    renderScreen(<Form initial={initial} emitted={emitted} />);
     for (const step of steps) {
       if ('type' in step) await user.type(searchField(), step.type);
       else if ('pick' in step) await user.click(screen.getByRole('option', { name: step.pick }));
@@ -77,7 +78,7 @@ describe('PlatformSelector', () => {
 
   it('offers the unchosen platforms that contain the text in any case, none for an empty text', async () => {
     const user = userEvent.setup();
-    render(<Form initial={[2]} emitted={[]} />);
+    renderScreen(<Form initial={[2]} emitted={[]} />);
     await user.click(searchField());
     expect(offered()).toEqual([]);
     await user.type(searchField(), 'pLaY');
@@ -86,12 +87,26 @@ describe('PlatformSelector', () => {
 
   it('empties the field after a pick and no longer offers the picked platform', async () => {
     const user = userEvent.setup();
-    render(<Form initial={[]} emitted={[]} />);
+    renderScreen(<Form initial={[]} emitted={[]} />);
     await user.type(searchField(), 'play');
     await user.click(screen.getByRole('option', { name: 'PlayStation 2' }));
     expect(searchField()).toHaveValue('');
     expect(offered()).toEqual([]);
     await user.type(searchField(), 'play');
     expect(offered()).toEqual(['PlayStation', 'Playdate']);
+  });
+
+  it('hides the suggestions on back, keeping the text and the screen, and shows them on typing', async () => {
+    const user = userEvent.setup();
+    const harness = renderScreen(<Form initial={[]} emitted={[]} />, { path: '/items/new' });
+    await user.type(searchField(), 'play');
+    expect(offered()).toHaveLength(3);
+    await waitFor(() => expect(harness.navigator.canPop).toBe(true));
+    await act(() => harness.back());
+    await waitFor(() => expect(offered()).toEqual([]));
+    expect(searchField()).toHaveValue('play');
+    expect(harness.location()).toBe('/items/new');
+    await user.type(searchField(), 's');
+    expect(offered()).toEqual(['PlayStation', 'PlayStation 2']);
   });
 });

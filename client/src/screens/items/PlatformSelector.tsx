@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import { type ComponentProps, useState } from 'react';
 import type { PlatformBrief, PlatformCategory } from '../../models';
 import { PlatformCategoryIcon } from '../../ui/catalogue-visuals';
+import { useBackClose } from '../../ui/layers';
 
 function CategorySymbol({ category, size }: { category: PlatformCategory; size: number }) {
   return <PlatformCategoryIcon category={category} sx={{ fontSize: size }} aria-hidden />;
@@ -47,8 +48,12 @@ export function PlatformSelector({
 }: PlatformSelectorProps) {
   const theme = useTheme();
   const [text, setText] = useState('');
+  // Back (or Escape) hides the suggestions and keeps the text; typing shows them again.
+  const [hidden, setHidden] = useState(false);
   const chosen = availablePlatforms.filter((p) => selectedIds.includes(p.id));
   const suggestions = platformSuggestions(availablePlatforms, selectedIds, text);
+  const open = suggestions.length > 0 && !hidden;
+  useBackClose(open, () => setHidden(true));
   // A light wash of the secondary colour, as a container tone at 30 %.
   const chipColor = alpha(theme.palette.secondary.main, 0.15);
 
@@ -86,11 +91,17 @@ export function PlatformSelector({
         filterOptions={(list) => list}
         value={null}
         inputValue={text}
-        open={suggestions.length > 0}
+        open={open}
+        onClose={(_, reason) => {
+          if (reason === 'escape') setHidden(true);
+        }}
         getOptionLabel={(option) => (typeof option === 'string' ? option : option.name)}
         getOptionKey={(option) => (typeof option === 'string' ? option : option.id)}
         onInputChange={(_, value, reason) => {
-          if (reason === 'input' || reason === 'clear') setText(value);
+          if (reason === 'input' || reason === 'clear') {
+            setText(value);
+            setHidden(false);
+          }
         }}
         onChange={(_, value) => {
           // Typed text without a pick (Enter) adds nothing.

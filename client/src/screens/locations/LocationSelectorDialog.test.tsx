@@ -193,6 +193,20 @@ describe('LocationSelectorDialog', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledExactlyOnceWith(null));
   });
 
+  it("hides the open suggestions on Android's back first, keeping the dialog and the text", async () => {
+    const user = userEvent.setup();
+    const onClose = open();
+    await run(user, { location: 'Salón' });
+    await user.type(field('Sección'), 'caja');
+    expect(screen.getAllByRole('option')).toHaveLength(2);
+    await onClose.back();
+    await waitFor(() => expect(screen.queryAllByRole('option')).toEqual([]));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(field('Sección')).toHaveValue('caja');
+    await onClose.back();
+    await waitFor(() => expect(onClose).toHaveBeenCalledExactlyOnceWith(null));
+  });
+
   it('says so when the collection has no locations', async () => {
     open(fakeTree({ getLocations: () => Promise.resolve([]) }));
     expect(await screen.findByText('No hay ubicaciones disponibles')).toBeInTheDocument();

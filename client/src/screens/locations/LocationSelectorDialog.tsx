@@ -16,6 +16,7 @@ import { LocationService } from '../../services/location-service';
 import { ModalDialog } from '../../ui/layers';
 import { type LocationChoice, type LocationTreeReader, matchingByName } from './location-choice';
 import { SelectField } from '../../ui/SelectField';
+import { useBackClosePopup } from '../../ui/layers';
 
 export interface LocationSelectorDialogProps {
   readonly open: boolean;
@@ -321,8 +322,10 @@ function NameField<T extends { readonly id: number; readonly name: string }>({
   readonly onPick: (name: string) => void;
   readonly onClear: () => void;
 }) {
+  const popup = useBackClosePopup(matchingByName(options, pick.text).length > 0);
   return (
     <Autocomplete<T, false, false, true>
+      {...popup}
       freeSolo
       options={options}
       value={pick.picked}

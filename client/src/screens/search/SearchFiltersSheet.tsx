@@ -14,6 +14,7 @@ import { ItemService } from '../../services/item-service';
 import { SearchService } from '../../services/search-service';
 import { ConditionIcon } from '../../ui/catalogue-visuals';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { useBackClosePopup } from '../../ui/layers';
 import { type FilterValues, NO_FILTERS, parseYearText } from './search-filters';
 
 const log = Logger.get('SearchFiltersSheet');
@@ -61,6 +62,9 @@ export function SearchFiltersSheet({
   const searchService = useMemo(() => givenSearch ?? new SearchService(), [givenSearch]);
   const itemService = useMemo(() => givenItems ?? new ItemService(), [givenItems]);
   const [values, setValues] = useState<FilterValues>(initial);
+  // Back closes an open menu first, leaving the sheet and its choices as they were.
+  const brandMenu = useBackClosePopup();
+  const modelMenu = useBackClosePopup();
   const [yearFrom, setYearFrom] = useState(yearText(initial.yearFrom));
   const [yearTo, setYearTo] = useState(yearText(initial.yearTo));
   const [brands, setBrands] = useState<readonly string[]>([]);
@@ -173,6 +177,7 @@ export function SearchFiltersSheet({
         <Section id={ids.brand} title="Marca">
           <Loading on={loading.brands} label="Cargando marcas" />
           <Select
+            {...brandMenu}
             fullWidth
             displayEmpty
             labelId={ids.brand}
@@ -200,6 +205,7 @@ export function SearchFiltersSheet({
         <Section id={ids.model} title="Modelo">
           <Loading on={loading.models} label="Cargando modelos" />
           <Select
+            {...modelMenu}
             fullWidth
             displayEmpty
             labelId={ids.model}
