@@ -16,7 +16,11 @@ export async function runSyncPass(
   sync: SyncService,
   connectivity: ConnectivityService,
 ): Promise<SyncPassOutcome> {
-  if (sync.state === 'syncing') return 'busy';
+  if (sync.state === 'syncing') {
+    // Returns at once; the running pass is followed by one more.
+    await sync.syncAll();
+    return 'busy';
+  }
   if (connectivity.status !== 'online') return 'offline';
   const before = sync.lastSyncTime;
   await sync.syncAll();

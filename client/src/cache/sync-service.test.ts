@@ -158,10 +158,14 @@ describe('SyncService.syncAll', () => {
     seed(f);
     const states = record(f);
     capture = new LogCapture({ console: false });
-    await Promise.all([f.sync.syncAll(), f.sync.syncAll()]);
-    expect(states).toEqual(['syncing', 'idle']);
+    const release = f.remote.hold('getCollections');
+    const first = f.sync.syncAll();
+    await f.sync.syncAll();
+    expect(states).toEqual(['syncing']);
     expect(capture.messages('SyncService')).toContain('⏳ Sync already in progress');
-    expect(f.remote.calls.filter((c) => c === 'getCollections')).toHaveLength(1);
+    release();
+    await first;
+    expect(states).toEqual(['syncing', 'idle', 'syncing']);
   });
 
   it('offline, it emits nothing and leaves the state as it was', async () => {
@@ -200,6 +204,90 @@ describe('SyncService.syncAll', () => {
     expect(late).toEqual([]);
     await f.sync.syncAll();
     expect(late).toEqual(['syncing', 'idle']);
+  });
+});
+
+/** What happens while the first pass is caught fetching the collections. */
+type During = (f: OfflineFixture) => void;
+const ask: During = (f) => void f.sync.syncAll();
+const drop: During = (f) => f.monitor.change(['none']);
+const reconnect: During = (f) => f.monitor.change(['wifi']);
+
+describe('a pass asked for while one runs', () => {
+  let capture: LogCapture | undefined;
+  afterEach(() => {
+    capture?.stop();
+    stopOffline();
+  });
+
+  it.each<{ name: string; during: During[]; failing?: string; passes: number; then?: number }>([
+    { name: 'nothing', during: [], passes: 1 },
+    { name: 'a call', during: [ask], passes: 2 },
+    { name: 'two calls', during: [ask, ask], passes: 2 },
+    { name: 'the connection dropping and coming back', during: [drop, reconnect], passes: 2 },
+    { name: 'a call and a reconnect', during: [ask, drop, reconnect], passes: 2 },
+    // Offline at its end, the reconnect's own pass is the follow-up.
+    { name: 'a call, then no connection', during: [ask, drop], passes: 1, then: 2 },
+    { name: 'the connection dropping', during: [drop], passes: 1, then: 2 },
+    { name: 'a call, then sign-out', during: [ask, (f) => f.sync.forgetAccount()], passes: 1 },
+    {
+      name: 'sign-out, then a reconnect',
+      during: [(f) => f.sync.forgetAccount(), drop, reconnect],
+      passes: 1,
+    },
+    // A failed pass is repeated only when asked to, never by a reconnect.
+    {
+      name: 'a reconnect, the pass failing',
+      during: [drop, reconnect],
+      failing: 'getItems 1',
+      passes: 1,
+    },
+    { name: 'a call, the pass failing', during: [ask], failing: 'getItems 1', passes: 2 },
+  ])('$name: $passes pass(es)', async ({ during, failing, passes, then }) => {
+    const f = await startOffline();
+    seed(f);
+    if (failing) f.remote.failing.add(failing);
+    capture = new LogCapture({ console: false });
+    const release = f.remote.hold('getCollections');
+    const first = f.sync.syncAll();
+    for (const step of during) step(f);
+    release();
+    await first;
+    const passCount = () => f.remote.calls.filter((c) => c === 'getCollections').length;
+    const ended = () =>
+      capture!
+        .messages('SyncService')
+        .filter((m) => /^(✅ Full sync completed|❌ Sync failed)/.test(m)).length;
+    await expect.poll(ended).toBe(passes);
+    for (let i = 0; i < 3; i++) await f.settle();
+    expect(passCount()).toBe(passes);
+    expect(f.sync.state).not.toBe('syncing');
+    if (then !== undefined) {
+      reconnect(f);
+      await expect.poll(ended).toBe(then);
+      expect(passCount()).toBe(then);
+    }
+  });
+
+  it('a follow-up that is asked for again runs once more, not in a loop', async () => {
+    const f = await startOffline();
+    seed(f);
+    capture = new LogCapture({ console: false });
+    const release = f.remote.hold('getCollections');
+    const first = f.sync.syncAll();
+    void f.sync.syncAll();
+    release();
+    await first;
+    // The follow-up is running now; asked again, one more follows it.
+    expect(f.sync.state).toBe('syncing');
+    void f.sync.syncAll();
+    await expect
+      .poll(() => capture!.messages('SyncService').filter((m) => m === '✅ Full sync completed'))
+      .toHaveLength(3);
+    for (let i = 0; i < 3; i++) await f.settle();
+    expect(f.remote.calls.filter((c) => c === 'getCollections')).toHaveLength(3);
+    expect(f.sync.state).toBe('idle');
+    expect(capture.messages('SyncService')).toContain('🔁 Starting the follow-up sync...');
   });
 });
 

@@ -9,8 +9,15 @@ import { EventStream } from './state-stream';
 export type SyncState = 'idle' | 'syncing' | 'error';
 
 /**
+ * Why a pass was asked for while one ran: a call of `syncAll`, or the connection coming back
+ * (the running pass may have lost downloads to the drop before it).
+ */
+type FollowUpReason = 'asked' | 'reconnected';
+
+/**
  * Refreshes the offline copy from the server; it only downloads. A full pass starts when the
- * connection comes back while idle, or when the user asks for one.
+ * connection comes back while idle, or when the user asks for one. Asked for while one runs, a
+ * pass is not lost: one follow-up pass runs when the running one ends (however many asked).
  */
 export class SyncService {
   private static setUp: Promise<SyncService> | undefined;
@@ -24,6 +31,8 @@ export class SyncService {
   private _lastSyncTime: Date | undefined;
   /** Counts account changes; a pass that ran across one says nothing about the new copy. */
   private generation = 0;
+  /** A pass asked for while one runs; at most one waits. */
+  private followUp: FollowUpReason | undefined;
   private _cacheDb!: CacheDatabase;
   private _imageCache!: ImageCacheService;
   private _connectivity!: ConnectivityService;
@@ -80,10 +89,38 @@ export class SyncService {
   }
 
   private _onConnectivityChanged(): void {
-    if (this._connectivity.status === 'online' && this._state === 'idle') {
+    if (this._connectivity.status !== 'online') return;
+    if (this._state === 'idle') {
       this.log.info('📶 Connection restored, starting sync...');
       void this.syncAll();
+    } else if (this._state === 'syncing') {
+      // The running pass may have lost downloads while the connection was down.
+      this.log.info('📶 Connection restored during a sync');
+      this.askFollowUp('reconnected');
     }
+  }
+
+  private askFollowUp(reason: FollowUpReason): void {
+    if (this.followUp === undefined) this.log.info('🔁 Another full sync will follow this one');
+    if (this.followUp !== 'asked') this.followUp = reason;
+  }
+
+  /**
+   * Runs the pass asked for during the one that just ended, once. Offline it waits for the
+   * reconnect's own pass; after a failed pass only a call of `syncAll` runs it, as from `error`;
+   * it never crosses a sign-out or a change of account.
+   */
+  private runFollowUp(passGeneration: number): void {
+    const reason = this.followUp;
+    this.followUp = undefined;
+    if (reason === undefined || passGeneration !== this.generation) return;
+    if (this._connectivity.status !== 'online') {
+      this.log.info('📴 Offline, skipping the follow-up sync');
+      return;
+    }
+    if (this._state === 'error' && reason !== 'asked') return;
+    this.log.info('🔁 Starting the follow-up sync...');
+    void this.syncAll();
   }
 
   private setState(state: SyncState): void {
@@ -95,6 +132,7 @@ export class SyncService {
   async syncAll(): Promise<void> {
     if (this._state === 'syncing') {
       this.log.info('⏳ Sync already in progress');
+      this.askFollowUp('asked');
       return;
     }
     if (this._connectivity.status !== 'online') {
@@ -118,6 +156,7 @@ export class SyncService {
       this.setState(generation === this.generation ? 'error' : 'idle');
       this.log.severe(`❌ Sync failed: ${errorText(error)}`, error);
     }
+    this.runFollowUp(generation);
   }
 
   private async _syncCollections(): Promise<void> {

@@ -41,12 +41,24 @@ export class FakeRemote implements RemoteReads {
   /** Calls (as written in `calls`) that fail. */
   readonly failing = new Set<string>();
 
+  private readonly held = new Map<string, Promise<void>>();
+
+  /** The next such call waits for the answer to be let go (a pass caught half way). */
+  hold(call: string): () => void {
+    let release = () => {};
+    this.held.set(call, new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }
+
   /** A call that fails answers `RemoteFailure`; one for something the server lacks, a 404. */
-  private answer<T>(call: string, value: T | undefined): Promise<T> {
+  private async answer<T>(call: string, value: T | undefined): Promise<T> {
     this.calls.push(call);
-    if (this.failing.has(call)) return Promise.reject(new RemoteFailure(`Error 500 en ${call}`));
-    if (value === undefined) return Promise.reject(notFound(call));
-    return Promise.resolve(value);
+    const held = this.held.get(call);
+    this.held.delete(call);
+    await held;
+    if (this.failing.has(call)) throw new RemoteFailure(`Error 500 en ${call}`);
+    if (value === undefined) throw notFound(call);
+    return value;
   }
 
   readonly collections = {
