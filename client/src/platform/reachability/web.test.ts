@@ -19,4 +19,14 @@ describe('WebReachability', () => {
     window.dispatchEvent(new Event('online'));
     expect(seen).toEqual([['other'], ['none']]);
   });
+
+  it('a short drop that is over before its events are handled still reads as down, then up', () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    const seen: ConnectionKind[][] = [];
+    const stop = new WebReachability().onConnectivityChanged((kinds) => seen.push(kinds));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    stop();
+    expect(seen).toEqual([['none'], ['other']]);
+  });
 });

@@ -15,8 +15,13 @@ export class WebReachability implements ReachabilityMonitor {
     return Promise.resolve(this.currentConnectivity());
   }
 
+  /**
+   * Each event says which way the link went. `navigator.onLine` read when the event is handled
+   * may already have moved on: a short drop would then read "up" twice, and the return that
+   * should start a sync would never be seen.
+   */
   onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
-    const onChange = () => listener(this.currentConnectivity());
+    const onChange = (event: Event) => listener(event.type === 'offline' ? ['none'] : ['other']);
     this.target.addEventListener('online', onChange);
     this.target.addEventListener('offline', onChange);
     return () => {
