@@ -111,13 +111,19 @@ describe('the harness', () => {
         };
         document.body.append(button);
       });
+      const prompt = bt.nextPrompt();
       await page.click('#pick');
-      await page.waitForFunction(() => document.getElementById('pick')?.dataset.result);
-      const name = await page.getAttribute('#pick', 'data-result');
-      expect(name).toBe('B1-H123456789');
+      expect(await prompt).toMatchObject({ deviceId: '09:09:09:09:09:01' });
+      const result = await page.waitForFunction(
+        () => document.getElementById('pick')?.dataset.result,
+        undefined,
+        { timeout: 10_000 },
+      );
+      expect(await result.jsonValue()).toBe('B1-H123456789');
     } finally {
-      await app.close();
+      // The browser first: the server would otherwise wait on the browser's open sockets.
       await browser.close();
+      await app.close();
     }
   });
 });
