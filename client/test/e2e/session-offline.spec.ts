@@ -38,6 +38,7 @@ describe('the offline copy and the session in Chromium', () => {
   let server: TestServer;
   let browser: Browser;
   let context: BrowserContext;
+  let shown: AppPage | undefined;
 
   beforeAll(async () => {
     if (!existsSync(join(dist, 'index.html'))) throw new Error('Build the client first');
@@ -48,13 +49,19 @@ describe('the offline copy and the session in Chromium', () => {
     await browser?.close();
     await server?.close();
   });
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    // A failure comes with the offline services' own account of what they did.
+    if (task.result?.state === 'fail' && shown) {
+      const services = /^(INFO|WARNING|SEVERE): \S+: (SyncService|ImageCacheService|CacheDatabase)/;
+      console.error(shown.consoleLines.filter((line) => services.test(line)).join('\n'));
+    }
     await context?.close();
   });
 
   async function openApp(): Promise<{ app: AppPage; copy: OfflineCopy }> {
     context = await browser.newContext(PHONE);
     const app = new AppPage(await context.newPage(), server.url);
+    shown = app;
     await app.open();
     await app.signInButton().waitFor();
     return { app, copy: new OfflineCopy(app, context) };

@@ -5,6 +5,8 @@ import type { AppPage } from './app-page';
 const SYNC_STARTED = '🔄 Starting full sync...';
 const SYNC_DONE = '✅ Full sync completed';
 const SYNC_FAILED = '❌ Sync failed';
+/** Inicio's bar while the app knows it is offline. */
+const OFFLINE_BAR = 'Modo offline - Mostrando datos guardados';
 
 /** The offline copy of the running app, as the browser holds it. */
 export class OfflineCopy {
@@ -21,23 +23,34 @@ export class OfflineCopy {
     return this.app.consoleLines.filter((line) => line.includes(text)).length;
   }
 
+  /** Full passes that have ended, well or not, as the app's log tells. */
+  private endedPasses(): number {
+    return this.count(SYNC_DONE) + this.count(SYNC_FAILED);
+  }
+
+  /** Waits until every pass that started has ended (a follow-up pass included). */
+  private async passesEnded(): Promise<void> {
+    await expect
+      .poll(() => this.count(SYNC_STARTED) - this.endedPasses(), { timeout: 20_000 })
+      .toBe(0);
+  }
+
   /** The network drops and comes back, which starts a full pass; waits until it has ended well. */
   async syncByReconnecting(): Promise<void> {
-    // A pass still running (the one a sign-in starts) would lose its downloads while offline,
-    // end well all the same, and swallow the reconnect's pass ("already in progress").
-    await expect
-      .poll(() => this.count(SYNC_STARTED) - this.count(SYNC_DONE) - this.count(SYNC_FAILED), {
-        timeout: 20_000,
-      })
-      .toBe(0);
-    const done = this.count(SYNC_DONE);
+    // A pass already running would lose its downloads to the drop (the app runs another after
+    // it); starting from no pass keeps the count below simple.
+    await this.passesEnded();
+    const ended = this.endedPasses();
     const failed = this.count(SYNC_FAILED);
+    const offlineBar = this.page.getByText(OFFLINE_BAR);
     await this.context.setOffline(true);
-    await this.page.waitForFunction(() => !navigator.onLine);
+    // The app itself must have seen the drop, not only the browser: a drop and return that reach
+    // the app together read as no change, and start no pass.
+    await offlineBar.waitFor({ state: 'visible', timeout: 20_000 });
     await this.context.setOffline(false);
-    await expect
-      .poll(() => this.count(SYNC_DONE) + this.count(SYNC_FAILED), { timeout: 20_000 })
-      .toBeGreaterThan(done + failed);
+    await offlineBar.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => this.endedPasses(), { timeout: 20_000 }).toBeGreaterThan(ended);
+    await this.passesEnded();
     const failures = this.app.consoleLines.filter((l) => l.includes(SYNC_FAILED));
     expect(failures.length, failures.join('\n')).toBe(failed);
   }
