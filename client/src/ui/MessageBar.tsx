@@ -8,6 +8,7 @@ import {
   useMemo,
   useState,
 } from 'react';
+import { createPortal } from 'react-dom';
 
 // The bar and its transitions load with the first message, not with the app shell.
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
@@ -41,23 +42,32 @@ export function MessageBarProvider({ children }: { readonly children: ReactNode 
   return (
     <MessageBarContext.Provider value={value}>
       {children}
-      {everShown && (
-        <Suspense fallback={null}>
-          <Snackbar
-            key={shown?.id}
-            open={shown !== null}
-            message={shown?.text}
-            autoHideDuration={shown?.options.durationMs ?? 4000}
-            onClose={(_, reason) => {
-              if (reason !== 'clickaway') setShown(null);
-            }}
-            slotProps={{
-              content: shown?.options.color ? { sx: { bgcolor: shown.options.color } } : {},
-            }}
-            sx={{ bottom: { xs: 72 } }}
-          />
-        </Suspense>
-      )}
+      {everShown &&
+        // A modal (MUI's Dialog, Drawer, Menu) hides every other child of <body> from assistive
+        // technology while it is open, so a bar inside the app's root would be seen but never
+        // announced. The bar lives in a <slot> at the body's level instead: aria-hidden is not
+        // allowed on a slot, so the modal leaves it (and the bar's live region) alone, and a
+        // slot outside a shadow tree lays out as its children do.
+        createPortal(
+          <slot>
+            <Suspense fallback={null}>
+              <Snackbar
+                key={shown?.id}
+                open={shown !== null}
+                message={shown?.text}
+                autoHideDuration={shown?.options.durationMs ?? 4000}
+                onClose={(_, reason) => {
+                  if (reason !== 'clickaway') setShown(null);
+                }}
+                slotProps={{
+                  content: shown?.options.color ? { sx: { bgcolor: shown.options.color } } : {},
+                }}
+                sx={{ bottom: { xs: 72 } }}
+              />
+            </Suspense>
+          </slot>,
+          document.body,
+        )}
     </MessageBarContext.Provider>
   );
 }

@@ -60,7 +60,7 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
 
   const button = (name: string | RegExp) =>
     page.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name });
-  // The message bar, also while a dialog (which hides the rest from assistive technology) is open.
+  // The message bar as drawn.
   const message = (text: string | RegExp) =>
     page.locator('.MuiSnackbarContent-message').filter({ hasText: text });
 
@@ -150,6 +150,11 @@ describe('finding and inspecting items in Chromium on a phone, on the demo catal
     await expectAccessible(page, 'items-add-field');
     await dialog.getByRole('button', { name: 'Agregar' }).click();
     await message('Por favor completa ambos campos').waitFor();
+    // The bar shown over the dialog still reaches assistive technology, and focus stays inside.
+    await page.getByRole('alert').filter({ hasText: 'Por favor completa ambos campos' }).waitFor();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await expectAccessible(page, 'items-add-field-message');
     await dialog.getByLabel('Valor').fill('  Gris  ');
     await dialog.getByRole('button', { name: 'Agregar' }).click();
     await message('Campo agregado correctamente').waitFor();
