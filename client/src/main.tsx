@@ -1,3 +1,5 @@
+// First: it starts start-up's storage reads before the rest of the entry evaluates.
+import './app/start-up-ahead';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app-root';

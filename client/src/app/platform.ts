@@ -9,9 +9,7 @@ import { LazyImageCache } from '../platform/image-cache/lazy';
 import type { ImageDownloadCache } from '../platform/image-cache/types';
 import { buildPackageInfo } from '../platform/package-info/build';
 import type { PackageInfoSource } from '../platform/package-info/types';
-import { LocalStoragePreferences } from '../platform/preferences/local-storage';
 import { WebReachability } from '../platform/reachability/web';
-import { WebSecureStore } from '../platform/secure-store/web';
 import type { CodeScanner } from '../platform/code-scanner/types';
 import type { ShareSheet } from '../platform/share/types';
 import { WebShareSheet } from '../platform/share/web';
@@ -21,6 +19,7 @@ import { setCodeScannerLoader } from '../scanning/code-scanner';
 import { setShareSheet } from '../ui/share';
 import { setCaptureDevices } from './capture-devices';
 import { setPackageInfoSource } from './package-info';
+import { startUpStores } from './start-up-ahead';
 
 export interface AppPlatform extends AuthPlatform {
   readonly packageInfo: PackageInfoSource;
@@ -68,8 +67,9 @@ export function createWebPlatform(): AppPlatform {
   );
   setPackageInfoSource(buildPackageInfo);
   return {
-    secureStore: new WebSecureStore(),
-    preferences: new LocalStoragePreferences(),
+    // The ones start-up's reads ahead went to.
+    secureStore: startUpStores.secureStore,
+    preferences: startUpStores.preferences,
     googleSignIn: chooseGoogleSignIn(),
     packageInfo: buildPackageInfo,
   };

@@ -48,6 +48,9 @@ export type NativeOpening =
   /** Older, newer or short of a table: Dexie has to open (and upgrade) it first. */
   | { readonly kind: 'other' };
 
+/** Openings begun before start-up asked (`NativeStore.openAhead`), by database name. */
+const openingsAhead = new Map<string, Promise<NativeOpening>>();
+
 /** The offline store opened without Dexie, for the start-up steps only. */
 export class NativeStore {
   private _closed = false;
@@ -62,8 +65,25 @@ export class NativeStore {
     return this._closed;
   }
 
+  /**
+   * Begins opening `name` now, for a start-up that will ask shortly: its first `open(name)` takes
+   * this opening (and its outcome, a failure included) instead of opening again.
+   */
+  static openAhead(name: string, factory: IDBFactory = indexedDB): void {
+    const opening = NativeStore.openNow(name, factory);
+    // Whoever takes it sees a failure; until then it is no unhandled one.
+    opening.catch(() => undefined);
+    openingsAhead.set(name, opening);
+  }
+
   /** Opens `name` when it exists with the schema the app declares; see `NativeOpening`. */
-  static async open(name: string, factory: IDBFactory = indexedDB): Promise<NativeOpening> {
+  static open(name: string, factory: IDBFactory = indexedDB): Promise<NativeOpening> {
+    const ahead = openingsAhead.get(name);
+    openingsAhead.delete(name);
+    return ahead ?? NativeStore.openNow(name, factory);
+  }
+
+  private static async openNow(name: string, factory: IDBFactory): Promise<NativeOpening> {
     const db = await openAsItStands(name, factory);
     if (!db) return { kind: 'missing' };
     const current = db.version >= NATIVE_VERSION_FROM && db.version < NATIVE_VERSION_TO;

@@ -1,5 +1,7 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { LogCapture } from '../core/log-capture';
+import { WebSecureStore } from '../platform/secure-store/web';
 import {
   type TestPlatform,
   memoryPlatform,
@@ -8,6 +10,7 @@ import {
 } from '../test/session';
 import { ApiClient } from './api-client';
 import { AuthProvider } from './auth-provider';
+import { SESSION_KEYS } from './secure-storage-service';
 
 const serverUrl = inject('serverUrl');
 const closedUrl = inject('serverUrlClosed');
@@ -214,5 +217,82 @@ describe('AuthProvider', () => {
     expect(authProvider.error).toBe('Error durante el cierre de sesion: Exception: bloqueado');
     expect(authProvider.isAuthenticated).toBe(true);
     expect(authProvider.isLoading).toBe(false);
+  });
+});
+
+describe('AuthProvider on the browser store, read ahead or not', () => {
+  /** Puts a garbled sealed value under `key`: one the store's key cannot open. */
+  async function garble(factory: IDBFactory, key: string): Promise<void> {
+    const db = await new Promise<IDBDatabase>((ok) => {
+      const request = factory.open('s');
+      request.onsuccess = () => ok(request.result);
+    });
+    await new Promise<void>((ok) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put({ iv: new Uint8Array(12), data: new ArrayBuffer(24) }, key);
+      tx.oncomplete = () => ok();
+    });
+    db.close();
+  }
+
+  type Stored = (store: WebSecureStore, factory: IDBFactory) => Promise<void>;
+  const tokens =
+    (expiresAt: string | null, refresh: string | null): Stored =>
+    async (store) => {
+      await store.set('auth_access_token', 'acc');
+      if (expiresAt !== null) await store.set('auth_token_expires_at', expiresAt);
+      if (refresh !== null) await store.set('auth_refresh_token', refresh);
+    };
+
+  it.each<[string, Stored, boolean, boolean]>([
+    ['a token with an hour left', tokens(minutesAhead(60), 'ref'), true, false],
+    ['an expired token and a refresh token', tokens(minutesAhead(-60), 'ref'), true, false],
+    ['an expired token and no refresh token', tokens(minutesAhead(-60), null), false, false],
+    ['nothing stored', () => Promise.resolve(), false, false],
+    ['an expiry that is no instant', tokens('mañana', 'ref'), false, true],
+    [
+      'a refresh token the key cannot open',
+      async (store, factory) => {
+        await tokens(minutesAhead(60), null)(store, factory);
+        await garble(factory, 'auth_refresh_token');
+      },
+      false,
+      true,
+    ],
+    [
+      'what a sign-out cleared',
+      async (store, factory) => {
+        await tokens(minutesAhead(60), 'ref')(store, factory);
+        for (const key of SESSION_KEYS) await store.delete(key);
+      },
+      false,
+      false,
+    ],
+  ])('restores %s the same way: signed in %s, error %s', async (_, stored, signedIn, failed) => {
+    const factory = new IDBFactory();
+    await stored(new WebSecureStore('s', factory), factory);
+    const outcomes = [];
+    for (const ahead of [false, true]) {
+      const logs = new LogCapture();
+      const platform = memoryPlatform();
+      platform.preferences.values.set('user_data', USER);
+      const secureStore = new WebSecureStore('s', factory);
+      if (ahead) secureStore.readAhead(SESSION_KEYS);
+      // The renewal of an expired session never answers: nothing changes under the next run.
+      const fetch = () => new Promise<Response>(() => undefined);
+      const provider = new AuthProvider({ ...platform, secureStore, origin: closedUrl, fetch });
+      // As start-up: whether a session is stored, then the restore.
+      await provider.hasStoredSession().catch(() => undefined);
+      await provider.initialize();
+      outcomes.push({
+        signedIn: provider.isAuthenticated,
+        user: provider.currentUser?.email ?? null,
+        failed: provider.error !== null,
+        lines: logs.consoleLines.filter((line) => !line.startsWith('Stack trace')),
+      });
+      logs.stop();
+    }
+    expect(outcomes[0]).toMatchObject({ signedIn, failed });
+    expect(outcomes[1]).toEqual(outcomes[0]);
   });
 });

@@ -2,7 +2,12 @@ import { exceptionText } from '../core/errors';
 import { ChangeNotifier } from '../core/observable';
 import type { UserInfo } from '../models';
 import type { ApiAuthentication, SessionRefresh } from './api-client';
-import { AuthService, type AuthServiceOptions, type SignInConfig } from './auth-service';
+import {
+  AuthService,
+  type AuthServiceOptions,
+  type SignInConfig,
+  type StoredSession,
+} from './auth-service';
 
 /**
  * What else belongs to the signed-in account (the offline copy): told when a user is found
@@ -11,12 +16,6 @@ import { AuthService, type AuthServiceOptions, type SignInConfig } from './auth-
 export interface AccountScope {
   enter(user: UserInfo): Promise<void>;
   leave(): Promise<void>;
-}
-
-/** What the secure store says of the session: a usable access token, a refresh token. */
-interface StoredSession {
-  readonly authenticated: boolean;
-  readonly refreshable: boolean;
 }
 
 const NO_SCOPE: AccountScope = {
@@ -255,12 +254,8 @@ export class AuthProvider extends ChangeNotifier implements ApiAuthentication {
     return authenticated || refreshable;
   }
 
-  private async readStoredSession(): Promise<StoredSession> {
-    const [authenticated, refreshable] = await Promise.all([
-      this.authService.isAuthenticated(),
-      this.authService.hasRefreshToken(),
-    ]);
-    return { authenticated, refreshable };
+  private readStoredSession(): Promise<StoredSession> {
+    return this.authService.readStoredSession();
   }
 
   /** The read made ahead at start-up, once (read again if it failed); else a fresh read. */

@@ -36,6 +36,12 @@ export type RefreshOutcome =
   | { readonly kind: 'refused' }
   | { readonly kind: 'unavailable'; readonly error: unknown };
 
+/** What the secure store says of the session: a usable access token, a refresh token. */
+export interface StoredSession {
+  readonly authenticated: boolean;
+  readonly refreshable: boolean;
+}
+
 /** What the server offers for signing in, from its public configuration. */
 export interface SignInConfig {
   /** Whether anyone may create an account; assumed open when in doubt. */
@@ -196,11 +202,6 @@ export class AuthService {
     return this.refreshing;
   }
 
-  /** Whether a refresh token is stored: a session that can be renewed, expired access or not. */
-  async hasRefreshToken(): Promise<boolean> {
-    return (await this.storage.getRefreshToken()) !== null;
-  }
-
   private async refreshOnce(): Promise<RefreshOutcome> {
     const log = AuthService.log;
     let refreshToken: string | null;
@@ -245,11 +246,8 @@ export class AuthService {
   async getValidAccessToken(): Promise<string | null> {
     // A refresh under way will replace the stored pair: wait for it rather than start another.
     if (this.refreshing) await this.refreshing;
-    // Both reads at once: each is a store round trip and a decryption, before every request.
-    const [expired, token] = await Promise.all([
-      this.storage.isTokenExpired(),
-      this.storage.getAccessToken(),
-    ]);
+    // Both in one read: each is a store round trip and a decryption, before every request.
+    const { token, expired } = await this.storage.getAccessTokenWithExpiry();
     if (!expired) return token;
     AuthService.log.info('Token expirado, intentando refrescar');
     const outcome = await this.refreshSession();
@@ -257,6 +255,18 @@ export class AuthService {
     if (outcome.kind === 'unavailable') return this.storage.getAccessToken();
     await this.storage.clearAuthData();
     return null;
+  }
+
+  /**
+   * What the store says of the session, in one read: a usable access token, a refresh token.
+   * Start-up's first request then sends the access token this read, unless the store changed.
+   */
+  async readStoredSession(): Promise<StoredSession> {
+    const tokens = await this.storage.readTokens();
+    return {
+      authenticated: tokens.accessToken !== null && !tokens.expired,
+      refreshable: tokens.refreshToken !== null,
+    };
   }
 
   /** A stored token that is not expired; never refreshes. */

@@ -71,4 +71,66 @@ describe('SecureStorageService', () => {
     expect(await storage.getTokenExpiresAt()).toBeNull();
     expect(await storage.getUserData()).toBeNull();
   });
+
+  describe('the session read in one go', () => {
+    async function storedSession() {
+      const parts = service();
+      await parts.storage.saveAccessToken('acc');
+      await parts.storage.saveRefreshToken('ref');
+      await parts.storage.saveTokenExpiresAt(minutes(60));
+      return parts;
+    }
+
+    it('reads the three values together', async () => {
+      const { storage, secure } = await storedSession();
+      const asked: (readonly string[])[] = [];
+      secure.getMany = (keys) => {
+        asked.push(keys);
+        return Promise.all(keys.map((key) => secure.get(key)));
+      };
+      expect(await storage.readTokens()).toEqual({
+        accessToken: 'acc',
+        refreshToken: 'ref',
+        expired: false,
+      });
+      expect(asked).toHaveLength(1);
+    });
+
+    it("serves start-up's next access token read from it, once", async () => {
+      const { storage, secure } = await storedSession();
+      await storage.readTokens();
+      secure.values.set('auth_access_token', 'from-another-tab');
+      expect(await storage.getAccessTokenWithExpiry()).toEqual({ token: 'acc', expired: false });
+      expect(await storage.getAccessTokenWithExpiry()).toEqual({
+        token: 'from-another-tab',
+        expired: false,
+      });
+    });
+
+    it.each([
+      ['a new access token', (s: SecureStorageService) => s.saveAccessToken('new')],
+      ['a new refresh token', (s: SecureStorageService) => s.saveRefreshToken('new')],
+      ['a new expiry', (s: SecureStorageService) => s.saveTokenExpiresAt(minutes(2))],
+      ['a sign-out', (s: SecureStorageService) => s.clearAuthData()],
+    ])('holds nothing after %s, even one made while it read', async (_, change) => {
+      for (const during of [false, true]) {
+        const { storage } = await storedSession();
+        const read = storage.readTokens();
+        if (!during) await read;
+        await change(storage);
+        await read;
+        expect(await storage.getAccessTokenWithExpiry()).toEqual({
+          token: await storage.getAccessToken(),
+          expired: await storage.isTokenExpired(),
+        });
+      }
+    });
+
+    it('fails with a format error on a stored expiry that is not ISO 8601', async () => {
+      const { storage, secure } = await storedSession();
+      secure.values.set('auth_token_expires_at', 'mañana');
+      await expect(storage.readTokens()).rejects.toThrow(DateFormatError);
+      await expect(storage.getAccessTokenWithExpiry()).rejects.toThrow(DateFormatError);
+    });
+  });
 });

@@ -8,7 +8,12 @@ export class LocalStoragePreferences implements Preferences {
   ) {}
 
   get(key: string): Promise<string | null> {
-    return Promise.resolve(this.storage.getItem(this.prefix + key));
+    return Promise.resolve(this.readNow(key));
+  }
+
+  /** `get` without waiting: for code that must decide before anything else runs. */
+  readNow(key: string): string | null {
+    return this.storage.getItem(this.prefix + key);
   }
 
   set(key: string, value: string): Promise<void> {

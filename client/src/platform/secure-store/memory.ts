@@ -8,6 +8,10 @@ export class MemorySecureStore implements SecureKeyValueStore {
     return Promise.resolve(this.values.get(key) ?? null);
   }
 
+  getMany(keys: readonly string[]): Promise<(string | null)[]> {
+    return Promise.all(keys.map((key) => this.get(key)));
+  }
+
   set(key: string, value: string): Promise<void> {
     this.values.set(key, value);
     return Promise.resolve();

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
-import { WebSecureStore } from './web';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AHEAD_HOLD_MS, WebSecureStore } from './web';
 
 interface Sealed {
   iv: Uint8Array;
@@ -88,5 +88,75 @@ describe('WebSecureStore', () => {
     });
     db.close();
     await expect(store.get('auth_access_token')).rejects.toThrow();
+  });
+
+  describe('several values and values read ahead', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A store holding a, b and c, and a second instance over it that counts its transactions. */
+    async function stored() {
+      const factory = new IDBFactory();
+      const writer = new WebSecureStore('s', factory);
+      for (const key of ['a', 'b', 'c']) await writer.set(key, `${key}-value`);
+      const store = new WebSecureStore('s', factory);
+      const open = factory.open.bind(factory);
+      let transactions = 0;
+      factory.open = (...args: Parameters<IDBFactory['open']>) => {
+        const request = open(...args);
+        request.addEventListener('success', () => {
+          const db = request.result;
+          const transaction = db.transaction.bind(db);
+          db.transaction = (...t: Parameters<IDBDatabase['transaction']>) => {
+            transactions += 1;
+            return transaction(...t);
+          };
+        });
+        return request;
+      };
+      return { store, writer, transactions: () => transactions };
+    }
+
+    it('reads several values, the key with them, in one transaction', async () => {
+      const { store, transactions } = await stored();
+      expect(await store.getMany(['c', 'missing', 'a'])).toEqual(['c-value', null, 'a-value']);
+      expect(transactions()).toBe(1);
+    });
+
+    it('serves each value read ahead once, then reads the store again', async () => {
+      const { store, writer, transactions } = await stored();
+      store.readAhead(['a', 'b']);
+      expect(await store.getMany(['a', 'b'])).toEqual(['a-value', 'b-value']);
+      expect(transactions()).toBe(1);
+      await writer.set('a', 'changed');
+      expect(await store.get('a')).toBe('changed');
+    });
+
+    it.each([
+      ['a write', (store: WebSecureStore) => store.set('c', 'new')],
+      ['a delete (a sign-out)', (store: WebSecureStore) => store.delete('c')],
+    ])('drops every value read ahead on %s', async (_, change) => {
+      const { store, writer } = await stored();
+      store.readAhead(['a', 'b']);
+      await change(store);
+      await writer.set('a', 'written-after');
+      expect(await store.get('a')).toBe('written-after');
+    });
+
+    it('holds values read ahead for a start-up only', async () => {
+      const { store, writer } = await stored();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      store.readAhead(['a']);
+      await writer.set('a', 'later');
+      vi.setSystemTime(Date.now() + AHEAD_HOLD_MS + 1);
+      expect(await store.get('a')).toBe('later');
+    });
+
+    it('reads again when the read ahead failed', async () => {
+      const { store } = await stored();
+      const decrypt = vi.spyOn(crypto.subtle, 'decrypt').mockRejectedValueOnce(new Error('busy'));
+      store.readAhead(['a']);
+      expect(await store.get('a')).toBe('a-value');
+      decrypt.mockRestore();
+    });
   });
 });

@@ -5,6 +5,8 @@ const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
 const KEY_ID = 'aes-gcm';
 const IV_BYTES = 12;
+/** How long values read ahead wait for their reader: a start-up, not a later read. */
+export const AHEAD_HOLD_MS = 10_000;
 
 interface SealedValue {
   readonly iv: Uint8Array<ArrayBuffer>;
@@ -19,6 +21,9 @@ interface SealedValue {
 export class WebSecureStore implements SecureKeyValueStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  /** Values read ahead (`readAhead`), each for its first `get` until `heldUntil`. */
+  private readonly held = new Map<string, Promise<string | null>>();
+  private heldUntil = 0;
 
   constructor(
     private readonly databaseName = 'gabinox_secure',
@@ -26,22 +31,83 @@ export class WebSecureStore implements SecureKeyValueStore {
     private readonly subtle: SubtleCrypto = crypto.subtle,
   ) {}
 
-  async get(key: string): Promise<string | null> {
+  get(key: string): Promise<string | null> {
+    return this.take(key) ?? this.read([key]).then(([value]) => value ?? null);
+  }
+
+  getMany(keys: readonly string[]): Promise<(string | null)[]> {
+    const held = keys.map((key) => this.take(key));
+    const missing = keys.filter((_, i) => held[i] === undefined);
+    if (missing.length === 0) return Promise.all(held as Promise<string | null>[]);
+    const read = this.read(missing);
+    return Promise.all(
+      held.map((value, i) => value ?? read.then((values) => values[missing.indexOf(keys[i]!)]!)),
+    );
+  }
+
+  /**
+   * Starts reading `keys` now, for a start-up that will ask for them shortly: each value read
+   * is held for its first `get` within `AHEAD_HOLD_MS`, and dropped by any write or delete.
+   */
+  readAhead(keys: readonly string[]): void {
+    this.held.clear();
+    this.heldUntil = Date.now() + AHEAD_HOLD_MS;
+    const read = this.read(keys);
+    // A failed read is asked again by the caller (see `take`); nothing waits for this one.
+    read.catch(() => undefined);
+    keys.forEach((key, i) =>
+      this.held.set(
+        key,
+        read.then((values) => values[i]!),
+      ),
+    );
+  }
+
+  /** The value held for `key`, once; a held read that failed is read again. */
+  private take(key: string): Promise<string | null> | undefined {
+    if (Date.now() > this.heldUntil) this.held.clear();
+    const held = this.held.get(key);
+    if (!held) return undefined;
+    this.held.delete(key);
+    return held.catch(() => this.read([key]).then(([value]) => value ?? null));
+  }
+
+  /** The values in one transaction, the key read in it on first use; decrypted side by side. */
+  private async read(keys: readonly string[]): Promise<(string | null)[]> {
     const db = await this.open();
-    const tx = db.transaction(VALUE_STORE, 'readonly');
-    const sealed = await requestResult<SealedValue | undefined>(
-      tx.objectStore(VALUE_STORE).get(key) as IDBRequest<SealedValue | undefined>,
+    const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readonly');
+    const keyRead = this.key
+      ? undefined
+      : requestResult<CryptoKey | undefined>(
+          tx.objectStore(KEY_STORE).get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
+        );
+    const values = tx.objectStore(VALUE_STORE);
+    const sealed = await Promise.all(
+      keys.map((key) =>
+        requestResult<SealedValue | undefined>(
+          values.get(key) as IDBRequest<SealedValue | undefined>,
+        ),
+      ),
     );
-    if (!sealed) return null;
-    const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
-      await this.cryptoKey(),
-      sealed.data,
+    const found = await keyRead;
+    if (found) this.key ??= Promise.resolve(found);
+    if (sealed.every((value) => !value)) return keys.map(() => null);
+    const cryptoKey = await this.cryptoKey();
+    return Promise.all(
+      sealed.map(async (value, i) => {
+        if (!value) return null;
+        const plain = await this.subtle.decrypt(
+          { name: 'AES-GCM', iv: value.iv, additionalData: encode(keys[i]!) },
+          cryptoKey,
+          value.data,
+        );
+        return new TextDecoder().decode(plain);
+      }),
     );
-    return new TextDecoder().decode(plain);
   }
 
   async set(key: string, value: string): Promise<void> {
+    this.held.clear();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await this.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encode(key) },
@@ -55,6 +121,7 @@ export class WebSecureStore implements SecureKeyValueStore {
   }
 
   async delete(key: string): Promise<void> {
+    this.held.clear();
     const db = await this.open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).delete(key);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalStoragePreferences } from '../../platform/preferences/local-storage';
+import { MemorySecureStore } from '../../platform/secure-store/memory';
 import { SecureStorageService } from '../../services/secure-storage-service';
 
 // The page's script (built into the page by scripts/preload-critical.ts).
@@ -42,14 +43,10 @@ describe('the page script that asks ahead for the sign-in screen', () => {
   });
 
   it('asks only for the home screen code while the app keeps a signed-in user', async () => {
-    const secure = {
-      get: () => Promise.resolve(null),
-      set: () => Promise.resolve(),
-      delete: () => Promise.resolve(),
-    };
-    await new SecureStorageService(secure, new LocalStoragePreferences()).saveUserData(
-      '{"id":"u1"}',
-    );
+    await new SecureStorageService(
+      new MemorySecureStore(),
+      new LocalStoragePreferences(),
+    ).saveUserData('{"id":"u1"}');
     runPageScript();
     expect(links()).toEqual([['modulepreload', null, '/assets/HomeShell-ghi.js']]);
   });
