@@ -281,6 +281,36 @@ describe('collection updates', () => {
   });
 });
 
+describe('item counts', () => {
+  it('follow items created, moved to another collection and deleted, in the list and alone', async () => {
+    const a = await newCollection('A');
+    const b = await newCollection('B');
+    const counts = async () => {
+      const list = await user.ok<{ id: number; item_count: number }[]>('GET', '/collections/');
+      const listed = [a, b].map((id) => list.find((c) => c.id === id)?.item_count);
+      const alone = await Promise.all(
+        [a, b].map(async (id) => (await user.ok<Json>('GET', `/collections/${id}`)).item_count),
+      );
+      expect(alone).toEqual(listed);
+      return listed;
+    };
+    const made = [];
+    for (const name of ['Uno', 'Dos', 'Tres'])
+      made.push(await user.ok<{ id: number }>('POST', `/items/collection/${a}`, { name }));
+    expect(await counts()).toEqual([3, 0]);
+    await user.ok('PUT', `/items/${made[0]?.id}`, { name: 'Uno', collection_id: b });
+    // An edit that keeps the collection changes no count.
+    await user.ok('PUT', `/items/${made[1]?.id}`, { name: 'Dos bis', collection_id: a });
+    expect(await counts()).toEqual([2, 1]);
+    expect((await user.call('DELETE', `/items/${made[2]?.id}`)).status).toBeLessThan(300);
+    expect(await counts()).toEqual([1, 1]);
+    expect((await user.call('DELETE', `/collections/${a}`)).status).toBeLessThan(300);
+    const left = await user.ok<{ id: number; item_count: number }[]>('GET', '/collections/');
+    expect(left.find((c) => c.id === b)?.item_count).toBe(1);
+    expect(left.some((c) => c.id === a)).toBe(false);
+  });
+});
+
 describe('paging', () => {
   it('answers the first page of a collection, newest first', async () => {
     const c = await newCollection();

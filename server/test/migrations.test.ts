@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, expect, it } from 'vitest';
 import { SCHEMA_VERSION, migrate } from '../src/store/schema.ts';
+import { COLLECTION_SELECT } from '../src/store/sql/catalogue.ts';
 import { SqliteStore } from '../src/store/sqlite.ts';
 import { ITEMS_WITH_LISTS, ITEMS_WITH_LISTS_SQL } from './fixtures.ts';
 
@@ -41,11 +42,12 @@ it.each([1, 5, 6])(
   },
 );
 
-it('writes onto each item row the lists an older database holds in their tables', async () => {
+it("writes onto each item row the lists an older database holds, and counts its collections' items", async () => {
   dir = await mkdtemp(join(tmpdir(), 'gabinox-migrate-'));
   const path = join(dir, 'gabinox.db');
   const old = new DatabaseSync(path);
-  migrate(old, SCHEMA_VERSION - 1);
+  // Before the lists went onto the item rows, and the counts onto the collection rows.
+  migrate(old, SCHEMA_VERSION - 2);
   old.exec(ITEMS_WITH_LISTS_SQL);
   old.close();
 
@@ -53,7 +55,19 @@ it('writes onto each item row the lists an older database holds in their tables'
   try {
     const items = await Promise.all([store.getItem(1, 1), store.getItem(1, 2)]);
     expect(items).toMatchObject(ITEMS_WITH_LISTS);
+    expect(await store.getCollection(1, 1)).toMatchObject({ item_count: 2 });
   } finally {
     await store.close();
   }
+});
+
+it("lists a user's collections with their counts without reading their items", () => {
+  const db = new DatabaseSync(':memory:');
+  migrate(db);
+  const plan = db
+    .prepare(`EXPLAIN QUERY PLAN ${COLLECTION_SELECT} WHERE c.user_id = ? ORDER BY c.id`)
+    .all(1)
+    .map((step) => String(step.detail));
+  expect(plan.some((step) => /\bitems\b|items_collection/.test(step))).toBe(false);
+  db.close();
 });

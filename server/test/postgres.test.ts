@@ -118,12 +118,13 @@ describe('a catalogue moved from SQLite', () => {
 });
 
 describe('an existing database', () => {
-  it('gets onto each item row the lists its tables hold', async () => {
+  it("gets onto each item row the lists its tables hold, and counts its collections' items", async () => {
     const database = await createTestDatabase();
     try {
       const old = new PgDb(database.url, 1);
       try {
-        await migratePg(old.pool, PG_SCHEMA_VERSION - 1);
+        // Before the lists went onto the item rows, and the counts onto the collection rows.
+        await migratePg(old.pool, PG_SCHEMA_VERSION - 2);
         await old.pool.query(ITEMS_WITH_LISTS_SQL);
       } finally {
         await old.close();
@@ -132,6 +133,7 @@ describe('an existing database', () => {
       try {
         const items = await Promise.all([store.getItem(1, 1), store.getItem(1, 2)]);
         expect(items).toMatchObject(ITEMS_WITH_LISTS);
+        expect(await store.getCollection(1, 1)).toMatchObject({ item_count: 2 });
       } finally {
         await store.close();
       }

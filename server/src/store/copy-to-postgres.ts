@@ -65,6 +65,11 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Tabl
         }
       }
       await writeIndexRows(target, batch);
+      // The items' trigger counted each copied item on top of the count copied with its
+      // collection: the counts are taken afresh from the items there are.
+      await target.run(
+        'UPDATE collections c SET item_count = (SELECT count(*) FROM items i WHERE i.collection_id = c.id)',
+      );
       const items = counts.find((c) => c.table === 'items');
       counts.push({ table: 'search_rows', rows: items?.rows ?? 0, added: items?.added ?? 0 });
       return counts;

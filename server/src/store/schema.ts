@@ -265,6 +265,23 @@ const MIGRATIONS: ReadonlyArray<Step> = [
     for (const column of ITEM_LIST_COLUMNS) db.exec(`ALTER TABLE items ADD COLUMN ${column} TEXT`);
     db.exec(`UPDATE items AS i SET ${itemListAssignments(sqliteJsonRows)}`);
   },
+  // Each collection's item count kept on its row by triggers, so listing the collections reads
+  // no items (counting them read every item of the user on each list).
+  `
+  ALTER TABLE collections ADD COLUMN item_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE collections SET item_count = (SELECT count(*) FROM items i WHERE i.collection_id = collections.id);
+  CREATE TRIGGER items_count_in AFTER INSERT ON items BEGIN
+    UPDATE collections SET item_count = item_count + 1 WHERE id = NEW.collection_id;
+  END;
+  CREATE TRIGGER items_count_out AFTER DELETE ON items BEGIN
+    UPDATE collections SET item_count = item_count - 1 WHERE id = OLD.collection_id;
+  END;
+  CREATE TRIGGER items_count_moved AFTER UPDATE OF collection_id ON items
+    WHEN NEW.collection_id IS NOT OLD.collection_id BEGIN
+    UPDATE collections SET item_count = item_count - 1 WHERE id = OLD.collection_id;
+    UPDATE collections SET item_count = item_count + 1 WHERE id = NEW.collection_id;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

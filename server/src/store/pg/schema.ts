@@ -225,6 +225,28 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE items ${ITEM_LIST_COLUMNS.map((column) => `ADD COLUMN ${column} json`).join(', ')};
   UPDATE items AS i SET ${itemListAssignments(pgJsonRows)};
   `,
+  // Each collection's item count kept on its row by a trigger, so listing the collections reads
+  // no items (counting them read every item of the user on each list).
+  `
+  ALTER TABLE collections ADD COLUMN item_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE collections c SET item_count = (SELECT count(*) FROM items i WHERE i.collection_id = c.id);
+  CREATE FUNCTION count_collection_items() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('DELETE', 'UPDATE') THEN
+      UPDATE collections SET item_count = item_count - 1 WHERE id = OLD.collection_id;
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      UPDATE collections SET item_count = item_count + 1 WHERE id = NEW.collection_id;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER items_count AFTER INSERT OR DELETE ON items
+    FOR EACH ROW EXECUTE FUNCTION count_collection_items();
+  CREATE TRIGGER items_count_moved AFTER UPDATE OF collection_id ON items
+    FOR EACH ROW WHEN (OLD.collection_id IS DISTINCT FROM NEW.collection_id)
+    EXECUTE FUNCTION count_collection_items();
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -52,9 +52,8 @@ const ITEM_COLUMNS = [
   'format_id',
 ] as const;
 
-const COLLECTION_SELECT = `
+export const COLLECTION_SELECT = `
   SELECT c.*,
-         (SELECT count(*) FROM items i WHERE i.collection_id = c.id) AS item_count,
          (SELECT count(*) FROM locations l WHERE l.collection_id = c.id) AS location_count
     FROM collections c`;
 
