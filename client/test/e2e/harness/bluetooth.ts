@@ -21,10 +21,29 @@ export interface AnsweredPrompt {
   deviceId: string | null;
 }
 
-export class BluetoothChooserError extends Error {}
+export class BluetoothEmulationError extends Error {}
 
 /** How long a chooser may list no device the test wants before it is cancelled. */
 const DEVICE_WAIT_MS = 10_000;
+/** A set-up command the browser does not answer within this fails, named, at once. */
+const COMMAND_MS = 10_000;
+
+/** Sends a set-up command that fails with its name when the browser does not answer. */
+async function inTime<T>(command: string, reply: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(new BluetoothEmulationError(`${command} was not answered within ${COMMAND_MS} ms`)),
+      COMMAND_MS,
+    );
+  });
+  try {
+    return await Promise.race([reply, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * Web Bluetooth emulation through the DevTools protocol. The adapter lives on a browser-level
@@ -37,8 +56,8 @@ export class BluetoothEmulation {
   /** Prompts listing no wanted device yet, each with the time-out that cancels it. */
   private readonly waiting = new Map<string, ReturnType<typeof setTimeout>>();
   /** Answers nobody has asked for with `nextPrompt` yet, oldest first. */
-  private readonly outcomes: (AnsweredPrompt | BluetoothChooserError)[] = [];
-  private readonly readers: ((outcome: AnsweredPrompt | BluetoothChooserError) => void)[] = [];
+  private readonly outcomes: (AnsweredPrompt | BluetoothEmulationError)[] = [];
+  private readonly readers: ((outcome: AnsweredPrompt | BluetoothEmulationError) => void)[] = [];
 
   private constructor(
     readonly browserSession: CDPSession,
@@ -50,7 +69,10 @@ export class BluetoothEmulation {
     options: { choose?: ChooseDevice } = {},
   ): Promise<BluetoothEmulation> {
     const session = await browser.newBrowserCDPSession();
-    await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    await inTime(
+      'BluetoothEmulation.enable',
+      session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true }),
+    );
     return new BluetoothEmulation(session, options.choose ?? ((devices) => devices[0]?.id ?? null));
   }
 
@@ -59,12 +81,15 @@ export class BluetoothEmulation {
   }
 
   async addPreconnectedPeripheral(peripheral: EmulatedPeripheral): Promise<void> {
-    await this.browserSession.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address: peripheral.address,
-      name: peripheral.name,
-      manufacturerData: peripheral.manufacturerData ?? [],
-      knownServiceUuids: peripheral.knownServiceUuids ?? [],
-    });
+    await inTime(
+      'BluetoothEmulation.simulatePreconnectedPeripheral',
+      this.browserSession.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+        address: peripheral.address,
+        name: peripheral.name,
+        manufacturerData: peripheral.manufacturerData ?? [],
+        knownServiceUuids: peripheral.knownServiceUuids ?? [],
+      }),
+    );
   }
 
   /**
@@ -79,7 +104,7 @@ export class BluetoothEmulation {
       'DeviceAccess.deviceRequestPrompted',
       (event: { id: string; devices: ChooserDevice[] }) => this.prompted(session, event),
     );
-    await session.send('DeviceAccess.enable');
+    await inTime('DeviceAccess.enable', session.send('DeviceAccess.enable'));
     return session;
   }
 
@@ -107,12 +132,12 @@ export class BluetoothEmulation {
       () => this.settle({ id, deviceId }),
       (error: unknown) =>
         this.settle(
-          new BluetoothChooserError(`Answering the Bluetooth chooser failed: ${String(error)}`),
+          new BluetoothEmulationError(`Answering the Bluetooth chooser failed: ${String(error)}`),
         ),
     );
   }
 
-  private settle(outcome: AnsweredPrompt | BluetoothChooserError): void {
+  private settle(outcome: AnsweredPrompt | BluetoothEmulationError): void {
     const reader = this.readers.shift();
     if (reader) reader(outcome);
     else this.outcomes.push(outcome);
@@ -125,15 +150,15 @@ export class BluetoothEmulation {
    */
   nextPrompt(timeoutMs = DEVICE_WAIT_MS + 5_000): Promise<AnsweredPrompt> {
     return new Promise<AnsweredPrompt>((resolve, reject) => {
-      const take = (outcome: AnsweredPrompt | BluetoothChooserError) => {
+      const take = (outcome: AnsweredPrompt | BluetoothEmulationError) => {
         clearTimeout(timer);
-        if (outcome instanceof BluetoothChooserError) reject(outcome);
+        if (outcome instanceof BluetoothEmulationError) reject(outcome);
         else resolve(outcome);
       };
       const timer = setTimeout(() => {
         this.readers.splice(this.readers.indexOf(take), 1);
         reject(
-          new BluetoothChooserError(`No Bluetooth chooser was answered within ${timeoutMs} ms`),
+          new BluetoothEmulationError(`No Bluetooth chooser was answered within ${timeoutMs} ms`),
         );
       }, timeoutMs);
       const ready = this.outcomes.shift();
