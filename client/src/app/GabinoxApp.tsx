@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { RouterProvider } from 'react-router';
+import { afterFirstContent } from '../core/first-content';
 import { MessageBarProvider } from '../ui/MessageBar';
 import { appStyleCache } from '../ui/style-cache';
 import { type AppServices, AppServicesContext } from './app-context';
@@ -22,6 +23,16 @@ function pageInitializationView(): HTMLElement | null {
 /** The routed application, once start-up has ended. */
 function RoutedApp({ root }: { readonly root: AppRoot }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  // The router's updates are transitions, which React renders in slices of a few ms with the
+  // browser's frames between them: the first screen comes in one pass instead, later ones as usual.
+  const [firstScreen, setFirstScreen] = useState(true);
+  useEffect(() => {
+    let onScreen = true;
+    void afterFirstContent().then(() => onScreen && setFirstScreen(false));
+    return () => {
+      onScreen = false;
+    };
+  }, []);
   // Gone in the same frame as the routed app's first one appears.
   useLayoutEffect(() => pageInitializationView()?.remove(), []);
   const services = useMemo<AppServices>(
@@ -39,7 +50,10 @@ function RoutedApp({ root }: { readonly root: AppRoot }) {
         <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
           <CssBaseline />
           <MessageBarProvider>
-            <RouterProvider router={root.appRouter.router} />
+            <RouterProvider
+              router={root.appRouter.router}
+              useTransitions={firstScreen ? false : undefined}
+            />
           </MessageBarProvider>
         </ThemeProvider>
       </CacheProvider>
