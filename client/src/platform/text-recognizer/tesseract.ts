@@ -3,6 +3,7 @@ import workerUrl from 'tesseract.js/dist/worker.min.js?url';
 import coreLstmUrl from 'tesseract.js-core/tesseract-core-lstm.wasm.js?url';
 import coreSimdLstmUrl from 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js?url';
 import engUrl from '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz?url';
+import { Logger } from '../../core/logger';
 import { cleanBlocks } from './blocks';
 import {
   type LoadProgress,
@@ -10,6 +11,8 @@ import {
   type TextRecognizer,
   TextRecognitionError,
 } from './types';
+
+const log = Logger.get('TextRecognizer');
 
 /** Tesseract's LSTM engine only: the smaller language data, and what reads printed labels best. */
 const OEM_LSTM_ONLY = 1;
@@ -40,14 +43,12 @@ export class TesseractTextRecognizer implements TextRecognizer {
     if (onProgress) this.listeners.add(onProgress);
     this.worker ??= this.start().catch((error: unknown) => {
       this.worker = null; // the next attempt starts over
-      throw error instanceof TextRecognitionError
-        ? error
-        : new TextRecognitionError(
-            `No se pudo cargar el reconocimiento de texto: ${String(error)}`,
-            {
-              cause: error,
-            },
-          );
+      if (error instanceof TextRecognitionError) throw error;
+      // The browser's own words (a failed fetch, say) go to the log, not to the person.
+      log.warning(`⚠️ Reconocimiento de texto no cargado: ${String(error)}`);
+      throw new TextRecognitionError('No se pudo cargar el reconocimiento de texto.', {
+        cause: error,
+      });
     });
     return this.worker.then(
       () => {
