@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { compileHints } from './scripts/compile-hints';
+import { firstFramePage } from './scripts/first-frame-page';
 import { firstScreenChunks } from './scripts/first-screen-chunks';
 import { lazyDefaultThemes } from './scripts/lazy-default-themes';
 import { muiWithoutCssVariables } from './scripts/mui-without-css-vars';
@@ -80,6 +81,8 @@ export default defineConfig({
     }),
     // The entry and Inicio's chunk run as soon as they arrive: compiled while they stream in.
     compileHints(['HomeShell']),
+    // A signed-in start on "/" paints Inicio's last frame before the app's script runs.
+    firstFramePage(),
     precompress(),
   ],
   resolve: {

@@ -1,8 +1,9 @@
 // What the relaunch benches share beyond turns.ts: the signed-in profile they relaunch, and
 // their printed rows.
 import { signInAs } from '@gabinox/server/testing';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AppPage } from '../test/e2e/pages/app-page';
+import { waitForStoredFrame } from '../test/e2e/pages/first-frame';
 import { SeedClient } from './seed';
 import { median } from './turns';
 
@@ -36,7 +37,98 @@ export async function fillSignedInProfile(
     if (Date.now() > until) throw new Error('The offline copy was not filled');
     await new Promise((done) => setTimeout(done, 100));
   }
+  await lookAtInicio(page, url, collection);
   await page.close();
+}
+
+/**
+ * Opens Inicio and stays until it shows `text` and the app has kept that frame for the next
+ * start, as a person who looked at the list before leaving the app.
+ */
+export async function lookAtInicio(page: Page, url: string, text: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.locator('#root').getByText(text).first().waitFor();
+  await waitForStoredFrame(page, text);
+}
+
+/** What the content observer (`contentObserver`) noted, ms from the navigation's start. */
+export interface ContentTimes {
+  /** The text (or element) first in Inicio's last frame, painted by the page; -1 if never. */
+  readonly frameAt: number;
+  /** First in the live document, outside that frame (the app's #root); -1 until then. */
+  readonly liveAt: number;
+}
+
+/**
+ * An init script's source noting, from the page's own clock, when what is looked for first shows:
+ * in the frame the page painted (a closed shadow root, reached by keeping each shadow root as it
+ * is made) and in the live document. Looked for as a text (`text`) or an element (`selector`);
+ * with `nextFrame`, the time is that of the animation frame after it came in (the cold-start
+ * benches' way), else the moment it came into the document (the first-screen bench's).
+ */
+export function contentObserver(
+  wanted: { readonly text: string } | { readonly selector: string },
+  nextFrame: boolean,
+): string {
+  const has =
+    'text' in wanted
+      ? `(root) => (root.textContent || '').includes(${JSON.stringify(wanted.text)})`
+      : `(root) => root.querySelector(${JSON.stringify(wanted.selector)}) !== null`;
+  return `(() => {
+    const w = window;
+    const has = ${has};
+    const roots = [];
+    const options = { childList: true, subtree: true, characterData: true };
+    const asked = {};
+    const note = (key) => {
+      if (asked[key]) return;
+      asked[key] = true;
+      if (${nextFrame}) requestAnimationFrame(() => { w[key] = performance.now(); });
+      else w[key] = performance.now();
+    };
+    const observer = new MutationObserver(() => {
+      if (roots.some(has)) note('__frameAt');
+      if (document.body && has(document.body)) {
+        note('__liveAt');
+        observer.disconnect();
+      }
+    });
+    const attach = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (init) {
+      const root = attach.call(this, init);
+      roots.push(root);
+      observer.observe(root, options);
+      return root;
+    };
+    observer.observe(document, options);
+  })()`;
+}
+
+/** Reads what `contentObserver` noted, once the live content is in (a cheap poll). */
+export async function contentTimes(page: Page): Promise<ContentTimes> {
+  await page.waitForFunction(
+    () => (window as unknown as { __liveAt?: number }).__liveAt !== undefined,
+    undefined,
+    { polling: 100, timeout: 30_000 },
+  );
+  return page.evaluate(READ_TIMES);
+}
+
+/** Its expression, also for a page read over a plain CDP connection. */
+export const READ_TIMES_SOURCE =
+  '({ frameAt: window.__frameAt ?? -1, liveAt: window.__liveAt ?? -1 })';
+const READ_TIMES = () => {
+  const w = window as unknown as { __frameAt?: number; __liveAt?: number };
+  return { frameAt: w.__frameAt ?? -1, liveAt: w.__liveAt ?? -1 };
+};
+
+/**
+ * The first Inicio content of each run: the painted frame when there was one, else the live
+ * list; and how many runs had their frame painted.
+ */
+export function firstContent(runs: readonly ContentTimes[]): { times: number[]; painted: number } {
+  const times = runs.map((r) => (r.frameAt >= 0 ? Math.min(r.frameAt, r.liveAt) : r.liveAt));
+  return { times, painted: runs.filter((r) => r.frameAt >= 0).length };
 }
 
 /** A printed row: its label, the median, what it stands beside, and every run. */

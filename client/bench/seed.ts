@@ -69,6 +69,10 @@ export class SeedClient {
     return answer.id;
   }
 
+  async renameCollection(id: number, name: string): Promise<void> {
+    await this.send('PUT', `/collections/${id}`, { name, collection_type: 'CONSOLAS' });
+  }
+
   async createItem(collectionId: number, name: string): Promise<number> {
     const answer = (await this.send('POST', `/items/collection/${collectionId}`, {
       name,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,11 +12,16 @@ import { type StartedTestServer, startTestServer } from '../src/testing.ts';
 import { ApiUser } from './helpers.ts';
 
 let server: StartedTestServer;
+/** The page's own inline script (as the one that paints Inicio's last frame). */
+const INLINE = 'document.title="x"';
 
 beforeAll(async () => {
   const dist = await mkdtemp(join(tmpdir(), 'gabinox-dist-'));
   await mkdir(join(dist, 'assets'));
-  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Gabinox app</title>');
+  await writeFile(
+    join(dist, 'index.html'),
+    `<!doctype html><title>Gabinox app</title><script src="/assets/app.js"></script><script id="p">${INLINE}</script>`,
+  );
   await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1);');
   await writeFile(join(dist, 'sw.js'), 'self.skipWaiting();');
   // A hashed bundle with the copies the build makes beside it.
@@ -59,6 +65,11 @@ describe('headers of the app', () => {
       expect(await response.text()).toContain('Gabinox app');
       const csp = response.headers.get('content-security-policy') ?? '';
       expect(csp).toContain("script-src 'self'");
+      // The inline script by its hash alone; nothing else inline may run.
+      const hash = createHash('sha256').update(INLINE).digest('base64');
+      const scripts = /script-src ([^;]*)/.exec(csp)?.[1] ?? '';
+      expect(scripts.split(' ')).toContain(`'sha256-${hash}'`);
+      expect(scripts).not.toContain('unsafe-inline');
       expect(csp).toMatch(/connect-src 'self'/);
       expect(csp).toMatch(/img-src 'self' blob: data:/);
       expect(csp).not.toContain('sandbox');

@@ -8,6 +8,7 @@ import { afterFirstContent } from '../core/first-content';
 import { MessageBarProvider } from '../ui/MessageBar';
 import { appStyleCache } from '../ui/style-cache';
 import { type AppServices, AppServicesContext } from './app-context';
+import { holdFirstFrame } from './first-frame-swap';
 import type { AppRoot } from './app-root';
 import { InitializationView } from './InitializationView';
 import { AppTheme } from './theme';
@@ -33,8 +34,12 @@ function RoutedApp({ root }: { readonly root: AppRoot }) {
       onScreen = false;
     };
   }, []);
-  // Gone in the same frame as the routed app's first one appears.
-  useLayoutEffect(() => pageInitializationView()?.remove(), []);
+  // Gone in the same frame as the routed app's first one appears; a frame the page painted in
+  // its place stays while the routed app is on its way to Inicio's list.
+  useLayoutEffect(() => {
+    pageInitializationView()?.remove();
+    return holdFirstFrame(root.appRouter.router, document.getElementById('root'));
+  }, [root]);
   const services = useMemo<AppServices>(
     () => ({
       authProvider: root.authProvider,

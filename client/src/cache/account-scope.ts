@@ -1,4 +1,5 @@
 import { afterStartUp } from '../core/after-start-up';
+import { forgetFirstFrame } from '../core/first-frame-store';
 import { Logger } from '../core/logger';
 import { CacheDatabase, accountKeyOf } from './cache-database';
 import { ImageCacheService } from './image-cache-service';
@@ -16,7 +17,11 @@ let entries = 0;
 export async function enterAccount(user: { readonly id: number }): Promise<void> {
   entries += 1;
   const db = await CacheDatabase.getInstance();
-  if (await db.useAccount(accountKeyOf(user))) await forgetOldCopy();
+  if (await db.useAccount(accountKeyOf(user))) {
+    // Inicio's last frame goes with the old copy, unless this user's session has drawn it since.
+    forgetFirstFrame(String(user.id));
+    await forgetOldCopy();
+  }
 }
 
 /**
@@ -28,6 +33,7 @@ export async function enterAccount(user: { readonly id: number }): Promise<void>
 export async function leaveAccount(): Promise<void> {
   const db = await CacheDatabase.getInstance();
   const held = await db.leaveAccount();
+  forgetFirstFrame();
   if (held) {
     await forgetOldCopy();
     return;

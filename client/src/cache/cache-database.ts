@@ -1,5 +1,6 @@
 import { AppError } from '../core/errors';
 import { afterFirstContent } from '../core/first-content';
+import { forgetFirstFrame } from '../core/first-frame-store';
 import { loadOnce } from '../core/load-once';
 import { Logger } from '../core/logger';
 import { afterPaint } from './after-paint';
@@ -437,6 +438,8 @@ export class CacheDatabase {
     await store.transaction('rw', store.allTables, async () => {
       await Promise.all(store.allTables.map((t) => t.clear()));
     });
+    // Inicio's last frame was drawn from that copy.
+    forgetFirstFrame();
     this.log.info('🗑️ Cleared all cache');
   }
 }

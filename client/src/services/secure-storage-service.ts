@@ -1,3 +1,4 @@
+import { forgetFirstFrame } from '../core/first-frame-store';
 import { parseIsoInstant } from '../models/dates';
 import type { Preferences } from '../platform/preferences/types';
 import type { SecureKeyValueStore } from '../platform/secure-store/types';
@@ -142,6 +143,8 @@ export class SecureStorageService {
     await this.secure.delete(REFRESH_TOKEN);
     await this.secure.delete(EXPIRES_AT);
     await this.preferences.remove(USER_DATA);
+    // Inicio's last frame shows the user's collections: it goes with the user.
+    forgetFirstFrame();
   }
 }
 

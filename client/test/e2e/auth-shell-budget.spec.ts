@@ -8,6 +8,7 @@ import { SeedClient } from '../../bench/seed';
 import { launchChromium } from './harness/chromium';
 import { AppPage } from './pages/app-page';
 import { type CriticalPath, kb, measureCriticalPath } from './pages/critical-path';
+import { waitForStoredFrame } from './pages/first-frame';
 
 const dist = resolve(import.meta.dirname, '../../dist');
 // What a phone waits for before each first screen, entry included: the sign-in screen's and,
@@ -127,6 +128,11 @@ describe('the app shell', () => {
       await new SeedClient(server.url, String(session.access_token)).createCollection(
         'Consolas de prueba',
       );
+      // Inicio used with its list, so the relaunch paints its last frame first: what is held to
+      // the budget is still what the live list waits for (measureCriticalPath times #root).
+      await page.reload();
+      await page.locator('#root').getByText('Consolas de prueba').waitFor();
+      await waitForStoredFrame(page, 'Consolas de prueba');
       const relaunched = await context.newPage();
       await page.close();
       const signedIn = await measureCriticalPath(

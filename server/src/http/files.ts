@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -30,6 +31,8 @@ export interface AppPolicy {
   apiOrigin: string | null;
   /** Google sign-in is set up: its script, frame and endpoints are allowed. */
   googleSignIn: boolean;
+  /** The page's own inline scripts, allowed by hash ('sha256-…'), never by 'unsafe-inline'. */
+  scriptHashes?: readonly string[];
 }
 
 // Book covers from the ISBN lookup are shown before an item is saved.
@@ -40,12 +43,16 @@ const GOOGLE_GSI = 'https://accounts.google.com/gsi/';
  * What the app may load: its own scripts (wasm for the barcode and text readers), the API,
  * pictures from itself, blobs, data addresses and the cover hosts. MUI writes inline styles.
  */
-export function appContentPolicy({ apiOrigin, googleSignIn }: AppPolicy): string {
+export function appContentPolicy({
+  apiOrigin,
+  googleSignIn,
+  scriptHashes = [],
+}: AppPolicy): string {
   const google = googleSignIn ? [GOOGLE_GSI] : [];
   const api = apiOrigin === null ? [] : [apiOrigin];
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
-    'script-src': ["'self'", "'wasm-unsafe-eval'", ...google],
+    'script-src': ["'self'", ...scriptHashes, "'wasm-unsafe-eval'", ...google],
     'style-src': ["'self'", "'unsafe-inline'", ...google],
     'img-src': ["'self'", 'blob:', 'data:', ...api, ...COVER_HOSTS],
     'font-src': ["'self'", 'data:'],
@@ -66,6 +73,19 @@ export function appContentPolicy({ apiOrigin, googleSignIn }: AppPolicy): string
   return Object.entries(directives)
     .map(([name, values]) => `${name} ${values.join(' ')}`)
     .join('; ');
+}
+
+/**
+ * The CSP sources of the page's inline scripts (the one that paints Inicio's last frame before
+ * the app's script runs), by the SHA-256 of their text as the page carries it.
+ */
+export function inlineScriptHashes(page: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, text] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(attributes ?? '') || !text) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
 }
 
 const REVALIDATE = /(?:\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/;
@@ -109,10 +129,12 @@ export async function serveApp(
   if (staticDir !== null && !present) {
     app.log.warn(`no built client at ${staticDir}; run "npm run build" to serve the app`);
   }
-  const csp = appContentPolicy(policy);
-  const link = present
-    ? signInConfigLink(readFileSync(join(staticDir, 'index.html'), 'utf8'))
-    : null;
+  const page = present ? readFileSync(join(staticDir, 'index.html'), 'utf8') : null;
+  const csp = appContentPolicy({
+    ...policy,
+    scriptHashes: page === null ? [] : inlineScriptHashes(page),
+  });
+  const link = page === null ? null : signInConfigLink(page);
   const appHeaders = (reply: FastifyReply, path: string): void => {
     reply.header('Cache-Control', cacheControl(path));
     reply.header('Content-Security-Policy', csp);

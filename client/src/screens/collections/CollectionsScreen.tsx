@@ -4,8 +4,17 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import type { CSSObject } from '@emotion/react';
 import Button from '@mui/material/Button';
 import type { Theme } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useAppNavigator, useAppServices } from '../../app/app-context';
+import { releaseFirstFrame } from '../../app/first-frame-swap';
 import { DARK_TOP_BAR, SEED_COLOR } from '../../app/theme';
 import { useScreenShown } from '../../app/use-screen-shown';
 import { CacheBanners } from '../../cache/CacheBanners';
@@ -25,6 +34,7 @@ import { useListLoad } from '../../ui/list-load';
 import { useMessageBar } from '../../ui/MessageBar';
 import { CollectionCard } from './CollectionCard';
 import { SearchBarWidget } from './SearchBarWidget';
+import { useFirstFrameCapture } from './use-first-frame';
 
 const BAR_EXPANDED = 140;
 const BAR_COLLAPSED = 56;
@@ -210,6 +220,20 @@ export function CollectionsScreen() {
   });
   const reload = collections.reload;
 
+  // The frame the page painted at start goes in the same frame as the live list (or its empty
+  // or error view) appears; the list as shown is kept as the next start's frame.
+  const drawn = !collections.isLoading;
+  useLayoutEffect(() => {
+    if (drawn) releaseFirstFrame();
+  }, [drawn]);
+  const screen = useRef<HTMLDivElement>(null);
+  useFirstFrameCapture(
+    screen,
+    owner,
+    drawn && collections.error === null && searchText === '' && !isSearching,
+    collections.data,
+  );
+
   const openResults = async (response: SearchResponse) => {
     // The sheet and its drawer load with the first results, not with Inicio.
     const [{ BottomSheet }, { SearchResultsSheet }] = await Promise.all([
@@ -288,6 +312,7 @@ export function CollectionsScreen() {
 
   return (
     <div
+      ref={screen}
       className={usePlainLook(screenLook)}
       onScroll={(event) => setScrolled(event.currentTarget.scrollTop)}
     >

@@ -15,11 +15,15 @@ interface ContentWindow {
   gabinoxContentAt?: number;
 }
 
-/** In the page, from its first script on: notes when `text` first enters the document. */
+/**
+ * In the page, from its first script on: notes when `text` first enters the live app (#root).
+ * Inicio's last frame, which the page itself may paint before any script of the app has run, does
+ * not count: what the budget holds is what the live screen waits for.
+ */
 function noteContent(text: string): void {
   performance.setResourceTimingBufferSize(1000);
   const observer = new MutationObserver(() => {
-    if (!document.body?.textContent?.includes(text)) return;
+    if (!document.getElementById('root')?.textContent?.includes(text)) return;
     (window as ContentWindow).gabinoxContentAt = performance.now();
     observer.disconnect();
   });
@@ -41,7 +45,7 @@ export async function measureCriticalPath(
 ): Promise<CriticalPath> {
   await page.addInitScript(noteContent, text);
   await page.goto(url);
-  await page.getByText(text).first().waitFor();
+  await page.locator('#root').getByText(text).first().waitFor();
   const requested = await page.evaluate(() => {
     const contentAt = (window as ContentWindow).gabinoxContentAt ?? Infinity;
     return performance
