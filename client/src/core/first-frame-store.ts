@@ -5,35 +5,20 @@
  */
 export const FIRST_FRAME_KEY = 'gabinox.first_frame';
 
-export function frameStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null; // storage denied
-  }
-}
-
 /**
  * Forgets the kept frame (sign-out, cleared credentials or offline copy, another account); with
  * `unlessOwner`, a frame that user's own session drew stays (one kept as they signed in).
  */
 export function forgetFirstFrame(unlessOwner?: string): void {
   try {
-    const store = frameStorage();
-    if (!store) return;
-    if (unlessOwner !== undefined) {
-      const kept = JSON.parse(store.getItem(FIRST_FRAME_KEY) ?? 'null') as {
-        user?: unknown;
-      } | null;
-      if (kept?.user === unlessOwner) return;
-    }
-    store.removeItem(FIRST_FRAME_KEY);
+    const kept = unlessOwner === undefined ? null : localStorage.getItem(FIRST_FRAME_KEY);
+    if (kept && (JSON.parse(kept) as { user?: unknown }).user === unlessOwner) return;
   } catch {
-    // denied storage holds no frame either; an unreadable one goes
-    try {
-      frameStorage()?.removeItem(FIRST_FRAME_KEY);
-    } catch {
-      // nothing more to do
-    }
+    // unreadable: it goes
+  }
+  try {
+    localStorage.removeItem(FIRST_FRAME_KEY);
+  } catch {
+    // denied storage holds no frame either
   }
 }

@@ -1,4 +1,5 @@
-import { FIRST_FRAME_KEY, forgetFirstFrame, frameStorage } from '../../core/first-frame-store';
+import { ROUTE_PATHS } from '../../app/route-names';
+import { FIRST_FRAME_KEY, forgetFirstFrame } from '../../core/first-frame-store';
 
 /** Markup and CSS together; anything longer is not kept (and a longer entry is never painted). */
 export const MAX_FRAME_LENGTH = 300_000;
@@ -27,11 +28,9 @@ export function pageBuildId(): string | null {
 
 /** Keeps the frame; one too long is not kept, and neither is an older one then. */
 function storeFirstFrame(frame: FirstFrame): void {
-  const store = frameStorage();
-  if (!store) return;
   try {
-    if (frame.html.length + frame.css.length > MAX_FRAME_LENGTH) store.removeItem(FIRST_FRAME_KEY);
-    else store.setItem(FIRST_FRAME_KEY, JSON.stringify(frame));
+    if (frame.html.length + frame.css.length > MAX_FRAME_LENGTH) forgetFirstFrame();
+    else localStorage.setItem(FIRST_FRAME_KEY, JSON.stringify(frame));
   } catch {
     // Full or denied storage: the next start shows the initialization view, as without a frame.
     forgetFirstFrame();
@@ -236,4 +235,52 @@ export function captureFirstFrame(
   } catch {
     forgetFirstFrame(); // whatever went wrong, no half-made frame is painted
   }
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 3_000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
+
+/**
+ * The shell around Inicio as the next start should first show it: Inicio at the top of its list,
+ * nothing open over it. Null when that is not what is shown now.
+ */
+function shownShell(screen: HTMLElement | null): HTMLElement | null {
+  if (!screen?.isConnected || screen.scrollTop !== 0) return null;
+  if (window.location.pathname !== ROUTE_PATHS.home) return null;
+  const shell = screen.closest<HTMLElement>('#root > *');
+  // A page open over the screens is drawn beside the shell's view and tab bar.
+  if (!shell || shell.querySelector(':scope > :not(main, nav)')) return null;
+  return shell;
+}
+
+/**
+ * Keeps the frame of the shell around `screen` in idle time now, and again as the page hides
+ * while it is shown; answers the end of it.
+ */
+export function keepFirstFrame(
+  screen: () => HTMLElement | null,
+  user: string,
+  scheme: FirstFrame['scheme'],
+): () => void {
+  const capture = () => {
+    const shell = shownShell(screen());
+    if (shell) captureFirstFrame(shell, user, scheme);
+  };
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') capture();
+  };
+  const cancelIdle = whenIdle(capture);
+  document.addEventListener('visibilitychange', onHidden);
+  window.addEventListener('pagehide', capture);
+  return () => {
+    cancelIdle();
+    document.removeEventListener('visibilitychange', onHidden);
+    window.removeEventListener('pagehide', capture);
+  };
 }
