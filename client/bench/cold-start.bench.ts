@@ -12,10 +12,17 @@
 import { join } from 'node:path';
 import { DEMO_EMAIL, seedDemoData } from '@gabinox/server/demo';
 import { startTestServer } from '@gabinox/server/testing';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
 import { AppPage } from '../test/e2e/pages/app-page';
 import { buildMinimalApp, clientDir, viteBuild, waitForServiceWorker } from './hooks-build';
+import {
+  type ContentTimes,
+  contentObserver,
+  contentTimes,
+  firstContent,
+  lookAtInicio,
+} from './relaunch-common';
 import {
   CPU_RATE,
   type Opening,
@@ -54,35 +61,14 @@ const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch:
 
 /**
  * Notes, from the page's own clock, the first frame whose document holds `selector`: an
- * animation frame asked for once the element is in. Set up before the page's own scripts run,
+ * animation frame asked for once the element is in, in Inicio's last frame (painted by the page
+ * before the app's scripts run) and in the live app. Set up before the page's own scripts run,
  * so a content that comes before the page's load event is timed when it comes (waiting for
  * `goto` to return first would time the minimal app's heading late).
  */
 async function watchFor(context: BrowserContext, selector: string): Promise<BrowserContext> {
-  await context.addInitScript((wanted: string) => {
-    // No named functions in here: tsx would wrap them in a helper the page does not have.
-    const w = window as unknown as { __shownAt?: number };
-    new MutationObserver((_, observer) => {
-      if (document.querySelector(wanted)) {
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          w.__shownAt = performance.now();
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, selector);
+  await context.addInitScript({ content: contentObserver({ selector }, true) });
   return context;
-}
-
-/** Milliseconds from the start of the page's navigation until the frame with the content. */
-async function shownAt(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
-    undefined,
-    // A cheap poll: the time itself comes from the page's own frame.
-    { polling: 100, timeout: 30_000 },
-  );
-  return page.evaluate(() => (window as unknown as { __shownAt?: number }).__shownAt ?? -1);
 }
 
 /** First visit: sign in, let the service worker take the shell and Inicio fill the copy. */
@@ -91,8 +77,10 @@ async function signIn(context: BrowserContext, url: string): Promise<BrowserCont
   await app.open();
   await app.signIn(DEMO_EMAIL);
   await app.expectHomeShell();
-  await app.page.locator(APP_ROW).first().waitFor();
+  const first = await app.page.locator(APP_ROW).first().textContent();
   await waitForServiceWorker(app.page);
+  // Inicio looked at before leaving, as a person does: its frame is kept for the next start.
+  await lookAtInicio(app.page, url, first ?? '');
   await app.page.close();
   return watchFor(context, APP_ROW);
 }
@@ -114,7 +102,8 @@ async function main(): Promise<void> {
         `load average ${load()}`,
     );
     await seedDemoData(server.dataDir);
-    const app = `${server.url}/home`;
+    // Where the installed app opens (its start_url), as the other relaunch benches.
+    const app = `${server.url}/`;
     const min = `${minimal.url}/`;
     // Each row in a profile of its own (the offline one stays offline); the profiles on disk each
     // in a browser of its own with the same flags.
@@ -133,15 +122,21 @@ async function main(): Promise<void> {
       { label: 'minimal app, disk profile', context: minimalOnDisk, url: min, how: {} },
     ];
     const turns: Turn[] = [];
+    // Each row's runs as the observer noted them (frame and live), in round order.
+    const noted = new Map<string, ContentTimes[]>();
     for (const { label, context, url, how } of rows) {
       const opened = await throttledPage(context, how.offline ?? false);
+      const runs: ContentTimes[] = [];
       const run = async () => {
-        const at = await timeIn(opened, url, how, shownAt);
+        const at = await timeIn(opened, url, how, contentTimes);
         await opened.page.goto('about:blank');
-        return at;
+        runs.push(at);
+        return at.liveAt;
       };
       // One start first, not counted: the minimal app's files come into its cache.
       await run();
+      runs.length = 0;
+      noted.set(label, runs);
       turns.push({ label, run });
     }
     const { times, loads } = await inTurns(turns, ROUNDS);
@@ -165,14 +160,24 @@ async function main(): Promise<void> {
       ['offline', offlineTimes],
       ['online, disk profile', diskTimes],
     ];
-    for (const [mode, values] of appRows) {
+    const line = (what: string, values: readonly number[]) => {
       const m = median(values);
       const verdict = m <= TARGET_MS && m / median(base) <= TARGET_RATIO ? 'within' : 'OVER';
       console.log(
-        `Cold start to the first collection row, ${mode}, CPU ${CPU_RATE}×: median ` +
-          `${m.toFixed(0)} ms, ${ratios(values, base)} (runs: ${runsOf(values)}); ` +
-          `${verdict} the ${TARGET_MS} ms / ${TARGET_RATIO}× target`,
+        `  ${what}: median ${m.toFixed(0)} ms, ${ratios(values, base)} ` +
+          `(runs: ${runsOf([...values])}); ${verdict} the ${TARGET_MS} ms / ${TARGET_RATIO}× target`,
       );
+    };
+    for (const [mode, values] of appRows) {
+      // Its first Inicio content (the frame the page painted, when it did) and the live list
+      // (the app's own row, as every figure before the frame measured).
+      const first = firstContent(noted.get(mode) ?? []);
+      console.log(`Cold start to the first collection row, ${mode}, CPU ${CPU_RATE}×:`);
+      line(
+        `first Inicio content (painted frame in ${first.painted} of ${values.length})`,
+        first.times,
+      );
+      line('live list', values);
     }
     console.log(
       `Load average after each round (1 min): ${loads.map((l) => l.toFixed(1)).join(', ')}; ` +

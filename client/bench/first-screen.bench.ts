@@ -13,7 +13,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumVersion, launchChromium } from '../test/e2e/harness/chromium';
 import { kb, measureCriticalPath } from '../test/e2e/pages/critical-path';
 import { buildMinimalApp, clientDir, viteBuild } from './hooks-build';
-import { fillSignedInProfile, row } from './relaunch-common';
+import {
+  type ContentTimes,
+  contentObserver,
+  contentTimes,
+  fillSignedInProfile,
+  firstContent,
+  row,
+} from './relaunch-common';
 import {
   CPU_RATE,
   diskProfile,
@@ -40,18 +47,12 @@ function buildBoth(): void {
   buildMinimalApp(minimalDist);
 }
 
-/** Notes, from the page's own clock, when `text` first appears in the document. */
+/**
+ * Notes, from the page's own clock, when `text` first comes into the document: in Inicio's last
+ * frame, which the page paints before the app's scripts run, and in the live app.
+ */
 async function watchFor(target: BrowserContext, text: string): Promise<void> {
-  await target.addInitScript((wanted: string) => {
-    // No named functions in here: tsx would wrap them in a helper the page does not have.
-    const w = window as unknown as { __contentAt?: number };
-    new MutationObserver((_, observer) => {
-      if (w.__contentAt === undefined && document.body?.textContent?.includes(wanted)) {
-        w.__contentAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  }, text);
+  await target.addInitScript({ content: contentObserver({ text }, false) });
 }
 
 /** Where a relaunch's time went, per run: ms from navigation start to each step. */
@@ -61,7 +62,7 @@ type Steps = Record<string, number[]>;
 const stepsOfPage = () => {
   const out: Record<string, number> = {};
   const paint = performance.getEntriesByName('first-contentful-paint')[0];
-  if (paint) out['first paint (initialization view)'] = paint.startTime;
+  if (paint) out['first paint (the initialization view, or the frame)'] = paint.startTime;
   const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
   // Module scripts run before DOMContentLoaded: its end is the entry having run.
   if (navigation)
@@ -74,26 +75,23 @@ const stepsOfPage = () => {
   return out;
 };
 
-/** The content's time, from the page's own observer (watchFor), and the relaunch's steps. */
-function contentTime(steps?: Steps) {
+/**
+ * The live content's time, from the page's own observer (watchFor), with the painted frame's
+ * time put in `frames` (its runs, in order) and the relaunch's steps in `steps`.
+ */
+function contentTime(steps?: Steps, frames?: ContentTimes[]) {
   return async (page: Page): Promise<number> => {
     // Only waits for it, cheaply (a text locator would search the whole document at every
     // poll, on the measured thread).
-    await page.waitForFunction(
-      () => (window as unknown as { __contentAt?: number }).__contentAt !== undefined,
-      undefined,
-      { polling: 100, timeout: 30_000 },
-    );
-    const at = await page.evaluate(
-      () => (window as unknown as { __contentAt?: number }).__contentAt ?? -1,
-    );
-    if (at < 0) throw new Error(`No content time for ${page.url()}`);
+    const times = await contentTimes(page);
+    if (times.liveAt < 0) throw new Error(`No content time for ${page.url()}`);
+    frames?.push(times);
     if (steps) {
       for (const [name, ms] of Object.entries(await page.evaluate(stepsOfPage))) {
         (steps[name] ??= []).push(ms);
       }
     }
-    return at;
+    return times.liveAt;
   };
 }
 
@@ -185,6 +183,9 @@ async function main(): Promise<void> {
     const onlineSteps: Steps = {};
     const offlineSteps: Steps = {};
     const diskSteps: Steps = {};
+    const onlineRuns: ContentTimes[] = [];
+    const offlineRuns: ContentTimes[] = [];
+    const diskRuns: ContentTimes[] = [];
     const { times, loads } = await inTurns(
       [
         { label: 'minimal fresh', run: () => fresh(browser, min, MINIMAL_TEXT) },
@@ -192,15 +193,23 @@ async function main(): Promise<void> {
         { label: 'minimal again', run: () => openThrottled(again, min, {}, contentTime()) },
         {
           label: 'online',
-          run: () => openThrottled(online, app, relaunch, contentTime(onlineSteps)),
+          run: () => openThrottled(online, app, relaunch, contentTime(onlineSteps, onlineRuns)),
         },
         {
           label: 'offline',
           run: () =>
-            openThrottled(offline, app, { ...relaunch, offline: true }, contentTime(offlineSteps)),
+            openThrottled(
+              offline,
+              app,
+              { ...relaunch, offline: true },
+              contentTime(offlineSteps, offlineRuns),
+            ),
         },
         { label: 'minimal disk', run: () => openThrottled(againOnDisk, min, {}, contentTime()) },
-        { label: 'disk', run: () => openThrottled(onDisk, app, relaunch, contentTime(diskSteps)) },
+        {
+          label: 'disk',
+          run: () => openThrottled(onDisk, app, relaunch, contentTime(diskSteps, diskRuns)),
+        },
       ],
       ROUNDS,
     );
@@ -215,18 +224,25 @@ async function main(): Promise<void> {
     console.log(row('minimal app, fresh profile', minimalFresh));
     console.log(row('fresh start → sign-in screen', signIn, ratios(signIn, minimalFresh)));
     console.log(row('minimal app, opened again', minimalAgain));
-    console.log(row('signed-in relaunch → Inicio, online', onlineTimes, ratios(onlineTimes, base)));
-    for (const [step, values] of Object.entries(onlineSteps)) console.log(row(`  ${step}`, values));
-    console.log(
-      row('signed-in relaunch → Inicio, offline', offlineTimes, ratios(offlineTimes, base)),
-    );
-    for (const [step, values] of Object.entries(offlineSteps))
-      console.log(row(`  ${step}`, values));
+    // Each relaunch twice: its first Inicio content (the frame the page painted, when it did)
+    // and the live list (the app's own, as every figure before the frame measured).
+    const relaunchRows = (mode: string, live: number[], runs: ContentTimes[], steps: Steps) => {
+      const first = firstContent(runs);
+      console.log(
+        row(
+          `signed-in relaunch → first Inicio content, ${mode}`,
+          first.times,
+          ratios(first.times, base),
+        ),
+      );
+      console.log(`    (the painted frame in ${first.painted} of ${runs.length} runs)`);
+      console.log(row(`signed-in relaunch → live list, ${mode}`, live, ratios(live, base)));
+      for (const [step, values] of Object.entries(steps)) console.log(row(`  ${step}`, values));
+    };
+    relaunchRows('online', onlineTimes, onlineRuns, onlineSteps);
+    relaunchRows('offline', offlineTimes, offlineRuns, offlineSteps);
     console.log(row('minimal app, opened again, disk profile', minimalDisk));
-    console.log(
-      row('signed-in relaunch → Inicio, disk profile', diskTimes, ratios(diskTimes, base)),
-    );
-    for (const [step, values] of Object.entries(diskSteps)) console.log(row(`  ${step}`, values));
+    relaunchRows('disk profile', diskTimes, diskRuns, diskSteps);
     console.log('  targets: signed-in relaunch ≤ 1000 ms and ≤ 1.3× the minimal app');
     console.log(
       `  load average after each round (1 min): ${loads.map((l) => l.toFixed(1)).join(', ')}`,

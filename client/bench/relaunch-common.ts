@@ -114,9 +114,6 @@ export async function contentTimes(page: Page): Promise<ContentTimes> {
   return page.evaluate(READ_TIMES);
 }
 
-/** Its expression, also for a page read over a plain CDP connection. */
-export const READ_TIMES_SOURCE =
-  '({ frameAt: window.__frameAt ?? -1, liveAt: window.__liveAt ?? -1 })';
 const READ_TIMES = () => {
   const w = window as unknown as { __frameAt?: number; __liveAt?: number };
   return { frameAt: w.__frameAt ?? -1, liveAt: w.__liveAt ?? -1 };

@@ -19,7 +19,13 @@ import { startTestServer } from '@gabinox/server/testing';
 import { type Page, chromium } from 'playwright-core';
 import { chromiumArgs, chromiumVersion, findChromium } from '../test/e2e/harness/chromium';
 import { buildMinimalApp, clientDir, viteBuild } from './hooks-build';
-import { fillSignedInProfile, row } from './relaunch-common';
+import {
+  type ContentTimes,
+  contentObserver,
+  fillSignedInProfile,
+  firstContent,
+  row,
+} from './relaunch-common';
 import {
   CPU_RATE,
   type Turn,
@@ -193,23 +199,17 @@ async function launchOwnBrowser(): Promise<OwnBrowser> {
 
 /**
  * The page's own note of the first frame whose document holds `selector` (an animation frame asked
- * for once it is in), as the cold-start bench's. With `spin`, it also times a fixed loop at the
- * document's start: the throttle check, for runs that are not counted.
+ * for once it is in), as the cold-start bench's: in Inicio's last frame, which the page paints
+ * before the app's scripts run, and in the live app. With `spin`, it also times a fixed loop at
+ * the document's start: the throttle check, for runs that are not counted.
  */
 function observer(selector: string, spin: boolean): string {
   const loop = spin
-    ? 'const t0 = performance.now(); let x = 0; for (let i = 0; i < 1e7; i += 1) x += Math.sqrt(i);' +
-      ' w.__spinMs = performance.now() - t0; w.__spinSum = x;'
+    ? '(() => { const w = window; const t0 = performance.now(); let x = 0;' +
+      ' for (let i = 0; i < 1e7; i += 1) x += Math.sqrt(i);' +
+      ' w.__spinMs = performance.now() - t0; w.__spinSum = x; })();'
     : '';
-  return `(() => {
-    const w = window; ${loop}
-    new MutationObserver((_, observer) => {
-      if (document.querySelector(${JSON.stringify(selector)})) {
-        observer.disconnect();
-        requestAnimationFrame(() => { w.__shownAt = performance.now(); });
-      }
-    }).observe(document, { childList: true, subtree: true });
-  })()`;
+  return `${loop}${contentObserver({ selector }, true)}`;
 }
 
 const SPIN = `(() => { const t0 = performance.now(); let x = 0;
@@ -220,7 +220,8 @@ const SPIN = `(() => { const t0 = performance.now(); let x = 0;
 const READ = `(() => {
   const [navigation] = performance.getEntriesByType('navigation');
   return {
-    shownAt: window.__shownAt ?? -1,
+    frameAt: window.__frameAt ?? -1,
+    liveAt: window.__liveAt ?? -1,
     answered: navigation ? navigation.responseStart : -1,
     entryRan: navigation ? navigation.domContentLoadedEventEnd : -1,
     spinMs: window.__spinMs ?? -1,
@@ -229,9 +230,7 @@ const READ = `(() => {
   };
 })()`;
 
-interface Run {
-  /** Ms from navigation start to the frame with the content. */
-  shownAt: number;
+interface Run extends ContentTimes {
   /** The page's response began (the service worker had started and answered, for the app). */
   answered: number;
   /** DOMContentLoaded's end: module scripts run before it. */
@@ -252,7 +251,7 @@ interface Target {
 }
 
 function checked(target: Target, run: Run): Run {
-  if (run.shownAt < 0 || !run.text.includes(target.text) || !run.online) {
+  if (run.liveAt < 0 || !run.text.includes(target.text) || !run.online) {
     throw new Error(`${target.label}: not the content looked for, online`);
   }
   return run;
@@ -270,7 +269,7 @@ async function attachedRun(target: Target, spin: boolean): Promise<Run> {
       { workerStopped: target.hasWorker },
       async (page: Page) => {
         await page.waitForFunction(
-          () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
+          () => (window as unknown as { __liveAt?: number }).__liveAt !== undefined,
           undefined,
           { polling: 100, timeout: 30_000 },
         );
@@ -330,7 +329,7 @@ async function unattachedRun(target: Target, spin: boolean): Promise<Run> {
       if (Date.now() > until) throw new Error(`${target.label}: no content in 30 s`);
       await new Promise((done) => setTimeout(done, 100));
       // Between documents there may be no context to evaluate in.
-      const shown = await evaluate('window.__shownAt').catch(() => undefined);
+      const shown = await evaluate('window.__liveAt').catch(() => undefined);
       if (typeof shown === 'number') break;
     }
     return checked(target, (await evaluate(READ)) as Run);
@@ -412,6 +411,8 @@ async function main(): Promise<void> {
     const unthrottled = await unthrottledSpin(minimalBrowser);
     const spins: string[] = [];
     const turns: Turn[] = [];
+    // Each row's runs (frame and live times), in round order.
+    const runsOf = new Map<string, ContentTimes[]>();
     for (const way of ways) {
       for (const target of [min, app]) {
         const label = `${target.label}, ${way.name}`;
@@ -421,13 +422,16 @@ async function main(): Promise<void> {
         spins.push(`${label} ${rate.toFixed(1)}×`);
         const noted = { answered: [] as number[], entryRan: [] as number[] };
         steps.set(label, noted);
+        const seen: ContentTimes[] = [];
+        runsOf.set(label, seen);
         turns.push({
           label,
           run: async () => {
             const run = await way.run(target, false);
             noted.answered.push(run.answered);
             noted.entryRan.push(run.entryRan);
-            return run.shownAt;
+            seen.push(run);
+            return run.liveAt;
           },
         });
       }
@@ -448,13 +452,45 @@ async function main(): Promise<void> {
       '  (Playwright page: as the other benches, Runtime enabled; CDP page, no Runtime: only Page' +
         ' and Emulation in use, as a phone without DevTools runs it)',
     );
+    // Each relaunch twice: its first Inicio content (the frame the page painted, when it did)
+    // and the live list (the app's own, as every figure before the frame measured).
+    const first = (way: string) => firstContent(runsOf.get(`app, ${way}`) ?? []);
+    const [firstAttached, firstUnattached] = [first(ways[0]!.name), first(ways[1]!.name)];
+    const painted = (f: { painted: number; times: number[] }) =>
+      `    (the painted frame in ${f.painted} of ${f.times.length} runs)`;
     console.log(row('minimal app, Playwright page', minimalAttached));
-    console.log(row('relaunch, Playwright page', appAttached, ratios(appAttached, base)));
+    console.log(
+      row(
+        'relaunch → first content, Playwright page',
+        firstAttached.times,
+        ratios(firstAttached.times, base),
+      ),
+    );
+    console.log(painted(firstAttached));
+    console.log(
+      row('relaunch → live list, Playwright page', appAttached, ratios(appAttached, base)),
+    );
     console.log(row('minimal app, CDP page, no Runtime', minimalUnattached));
-    console.log(row('relaunch, CDP page, no Runtime', appUnattached, ratios(appUnattached, base)));
-    console.log('  each app beside the minimal app opened the same way:');
-    console.log(`    Playwright page          ${ratios(appAttached, minimalAttached)}`);
-    console.log(`    CDP page, no Runtime     ${ratios(appUnattached, minimalUnattached)}`);
+    console.log(
+      row(
+        'relaunch → first content, CDP page, no Runtime',
+        firstUnattached.times,
+        ratios(firstUnattached.times, base),
+      ),
+    );
+    console.log(painted(firstUnattached));
+    console.log(
+      row('relaunch → live list, CDP page, no Runtime', appUnattached, ratios(appUnattached, base)),
+    );
+    console.log(
+      '  each app beside the minimal app opened the same way (first content · live list):',
+    );
+    console.log(
+      `    Playwright page          ${ratios(firstAttached.times, minimalAttached)} · ${ratios(appAttached, minimalAttached)}`,
+    );
+    console.log(
+      `    CDP page, no Runtime     ${ratios(firstUnattached.times, minimalUnattached)} · ${ratios(appUnattached, minimalUnattached)}`,
+    );
     console.log(
       '  steps, median ms: page answered (responseStart) · entry has run (DOMContentLoaded)',
     );
