@@ -369,7 +369,10 @@ describe('adding an item from the phone', () => {
     await page.getByRole('dialog', { name: 'Eliminar imagen' }).waitFor();
     await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
     await addPhoto(page, photos[1] as string);
-    await page.getByRole('button', { name: 'Guardar' }).click();
+    // Saved straight from a platform field with suggestions showing: the screen still closes.
+    await page.getByLabel('Añadir plataforma...').fill('mi');
+    await page.getByRole('option').first().waitFor();
+    await page.getByRole('button', { name: 'Guardar' }).tap();
     await app.waitForPath(`/item/${id}`);
 
     const after = (await api('GET', `/items/${id}`)) as Json;

@@ -109,4 +109,15 @@ describe('PlatformSelector', () => {
     await user.type(searchField(), 's');
     expect(offered()).toEqual(['PlayStation', 'PlayStation 2']);
   });
+
+  it('hides the suggestions when the field is left, so nothing holds back the screen', async () => {
+    const user = userEvent.setup();
+    const harness = renderScreen(<Form initial={[]} emitted={[]} />);
+    await user.type(searchField(), 'play');
+    await waitFor(() => expect(harness.navigator.canPop).toBe(true));
+    await user.tab();
+    await waitFor(() => expect(harness.navigator.canPop).toBe(false));
+    expect(offered()).toEqual([]);
+    expect(searchField()).toHaveValue('play');
+  });
 });

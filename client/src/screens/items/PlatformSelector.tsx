@@ -48,7 +48,9 @@ export function PlatformSelector({
 }: PlatformSelectorProps) {
   const theme = useTheme();
   const [text, setText] = useState('');
-  // Back (or Escape) hides the suggestions and keeps the text; typing shows them again.
+  // Back, Escape or leaving the field hides the suggestions and keeps the text; typing shows
+  // them again. Shown, they hold a history entry, so they must not outlive the field's focus:
+  // a save that closes the screen would otherwise only close them.
   const [hidden, setHidden] = useState(false);
   const chosen = availablePlatforms.filter((p) => selectedIds.includes(p.id));
   const suggestions = platformSuggestions(availablePlatforms, selectedIds, text);
@@ -93,7 +95,7 @@ export function PlatformSelector({
         inputValue={text}
         open={open}
         onClose={(_, reason) => {
-          if (reason === 'escape') setHidden(true);
+          if (reason === 'escape' || reason === 'blur') setHidden(true);
         }}
         getOptionLabel={(option) => (typeof option === 'string' ? option : option.name)}
         getOptionKey={(option) => (typeof option === 'string' ? option : option.id)}
