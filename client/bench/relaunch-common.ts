@@ -87,7 +87,9 @@ export function contentObserver(
       else w[key] = performance.now();
     };
     const observer = new MutationObserver(() => {
-      if (roots.some(has)) note('__frameAt');
+      // The frame is looked at only until it is seen (reading its text at every mutation of
+      // the app's start would weigh on the row with a frame only).
+      if (!asked.__frameAt && roots.some(has)) note('__frameAt');
       if (document.body && has(document.body)) {
         note('__liveAt');
         observer.disconnect();

@@ -454,43 +454,24 @@ async function main(): Promise<void> {
     );
     // Each relaunch twice: its first Inicio content (the frame the page painted, when it did)
     // and the live list (the app's own, as every figure before the frame measured).
-    const first = (way: string) => firstContent(runsOf.get(`app, ${way}`) ?? []);
-    const [firstAttached, firstUnattached] = [first(ways[0]!.name), first(ways[1]!.name)];
-    const painted = (f: { painted: number; times: number[] }) =>
-      `    (the painted frame in ${f.painted} of ${f.times.length} runs)`;
-    console.log(row('minimal app, Playwright page', minimalAttached));
-    console.log(
-      row(
-        'relaunch → first content, Playwright page',
-        firstAttached.times,
-        ratios(firstAttached.times, base),
-      ),
-    );
-    console.log(painted(firstAttached));
-    console.log(
-      row('relaunch → live list, Playwright page', appAttached, ratios(appAttached, base)),
-    );
-    console.log(row('minimal app, CDP page, no Runtime', minimalUnattached));
-    console.log(
-      row(
-        'relaunch → first content, CDP page, no Runtime',
-        firstUnattached.times,
-        ratios(firstUnattached.times, base),
-      ),
-    );
-    console.log(painted(firstUnattached));
-    console.log(
-      row('relaunch → live list, CDP page, no Runtime', appUnattached, ratios(appUnattached, base)),
-    );
+    const byWay = [
+      { way: ways[0]!.name, minimal: minimalAttached, live: appAttached },
+      { way: ways[1]!.name, minimal: minimalUnattached, live: appUnattached },
+    ].map((w) => ({ ...w, first: firstContent(runsOf.get(`app, ${w.way}`) ?? []) }));
+    for (const { way, minimal, live, first } of byWay) {
+      console.log(row(`minimal app, ${way}`, minimal));
+      console.log(row(`relaunch → first content, ${way}`, first.times, ratios(first.times, base)));
+      console.log(`    (the painted frame in ${first.painted} of ${first.times.length} runs)`);
+      console.log(row(`relaunch → live list, ${way}`, live, ratios(live, base)));
+    }
     console.log(
       '  each app beside the minimal app opened the same way (first content · live list):',
     );
-    console.log(
-      `    Playwright page          ${ratios(firstAttached.times, minimalAttached)} · ${ratios(appAttached, minimalAttached)}`,
-    );
-    console.log(
-      `    CDP page, no Runtime     ${ratios(firstUnattached.times, minimalUnattached)} · ${ratios(appUnattached, minimalUnattached)}`,
-    );
+    for (const { way, minimal, live, first } of byWay) {
+      console.log(
+        `    ${way.padEnd(24)} ${ratios(first.times, minimal)} · ${ratios(live, minimal)}`,
+      );
+    }
     console.log(
       '  steps, median ms: page answered (responseStart) · entry has run (DOMContentLoaded)',
     );
