@@ -1,7 +1,7 @@
 /* global document, location, matchMedia, innerWidth */
 // A classic script in the page, run as the page is read, before the app's own script: on a
 // signed-in start on "/", it paints Inicio's last frame (kept by the app, see
-// src/core/first-frame-store.ts) in place of the initialization view, as a phone shows an app's
+// src/screens/collections/first-frame-capture.ts) in place of the initialization view, as a phone shows an app's
 // last frame at once. The app takes it away when its live screen is drawn. It paints only for
 // the stored user who owns the frame, for this build (`data-build`), in the same colour scheme
 // and viewport width; anything else leaves the initialization view as it is.
@@ -54,7 +54,12 @@
     typeof frame.css === 'string' &&
     frame.html.length + frame.css.length <= MAX_LENGTH;
   // Malformed, oversized, another build's or not the stored user's: never to be painted.
-  if (!wellFormed || frame.build !== script.dataset.build || String(owner) !== frame.user) {
+  if (
+    !wellFormed ||
+    frame.build !== script.dataset.build ||
+    owner === null ||
+    String(owner) !== frame.user
+  ) {
     drop();
     return;
   }

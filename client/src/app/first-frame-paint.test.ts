@@ -92,6 +92,11 @@ describe('the page script that paints the last frame', () => {
     ['another path', true, { path: '/home' }],
     ['no stored user', false, { user: null }],
     ['another user', false, { user: '{"id":8}' }],
+    [
+      'no stored user, a frame said to be nobody’s',
+      false,
+      { user: null, frame: frame({ user: 'null' }) },
+    ],
     ['a user record without an id', false, { user: '{"email":"a@b"}' }],
     ['another build', false, { frame: frame({ build: 'b0' }) }],
     ['another colour scheme', true, { dark: true }],
