@@ -15,6 +15,9 @@
   const script = document.currentScript;
   const boot = document.getElementById('boot');
   if (!script || !boot || location.pathname !== '/') return;
+  // Only a start the service worker answers (the installed app's relaunch) has a frame to show;
+  // a first visit does not pay for reading storage during the page's parse.
+  if (!navigator.serviceWorker?.controller) return;
 
   let store;
   let raw;

@@ -52,7 +52,16 @@ const painted = () => document.getElementById('first-frame');
 const frameText = () => shadows.map((s) => s.textContent).join('');
 const bootShown = () => document.getElementById('boot')?.style.display !== 'none';
 
+/** Whether a service worker answered the page (jsdom has none). */
+function servedByWorker(served: boolean): void {
+  Object.defineProperty(navigator, 'serviceWorker', {
+    configurable: true,
+    value: { controller: served ? {} : null },
+  });
+}
+
 beforeEach(() => {
+  servedByWorker(true);
   shadows = [];
   Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
     const root = attachShadow.call(this, init);
@@ -90,6 +99,8 @@ describe('the page script that paints the last frame', () => {
 
   it.each([
     ['another path', true, { path: '/home' }],
+    // A first visit, or a reload past the worker: not the installed app's relaunch.
+    ['a start no service worker answered', true, { worker: false }],
     ['no stored user', false, { user: null }],
     ['another user', false, { user: '{"id":8}' }],
     [
@@ -112,7 +123,9 @@ describe('the page script that paints the last frame', () => {
       frame: stored,
       dark,
       raw,
+      worker,
     } = setup as {
+      worker?: boolean;
       path?: string;
       user?: string | null;
       frame?: unknown;
@@ -120,6 +133,7 @@ describe('the page script that paints the last frame', () => {
       raw?: string;
     };
     if (path) window.history.replaceState(null, '', path);
+    if (worker === false) servedByWorker(false);
     if (user !== null) localStorage.setItem('gabinox.user_data', user ?? '{"id":7}');
     if (dark) darkScheme();
     localStorage.setItem(KEY, raw ?? JSON.stringify(stored ?? frame()));

@@ -103,6 +103,9 @@ describe("Inicio's last frame on a signed-in relaunch", () => {
     await app.expectHomeShell();
     await app.page.getByText(shown).waitFor();
     await waitForStoredFrame(app.page, shown);
+    // A relaunch is answered by the service worker, as the installed app's is.
+    if (options.serviceWorkers !== 'block')
+      await app.page.evaluate(() => navigator.serviceWorker.ready);
     return app;
   }
 
@@ -117,6 +120,10 @@ describe("Inicio's last frame on a signed-in relaunch", () => {
         names[0] ?? '',
       );
       const page = app.page;
+      // The page as the worker would answer it: the frame is painted only for such a start.
+      await context.addInitScript(() =>
+        Object.defineProperty(navigator.serviceWorker, 'controller', { get: () => ({}) }),
+      );
 
       let release: () => void = () => undefined;
       const held = new Promise<void>((done) => (release = done));
