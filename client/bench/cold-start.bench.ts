@@ -18,6 +18,7 @@ import { AppPage } from '../test/e2e/pages/app-page';
 import { buildMinimalApp, clientDir, viteBuild, waitForServiceWorker } from './hooks-build';
 import {
   type ContentTimes,
+  MINIMAL_ROW,
   contentObserver,
   contentTimes,
   firstContent,
@@ -49,8 +50,6 @@ const dist = join(clientDir, 'dist');
 // Its own folder, so a first-screen bench running beside this one does not rebuild it mid-run.
 const minimalDist = join(clientDir, 'bench/cold-start/dist');
 const APP_ROW = 'main li h2';
-// The minimal app's first content: its "Contenido listo" heading.
-const MINIMAL_ROW = 'h5';
 
 function buildApps(): void {
   viteBuild();

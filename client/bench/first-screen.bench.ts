@@ -15,6 +15,8 @@ import { kb, measureCriticalPath } from '../test/e2e/pages/critical-path';
 import { buildMinimalApp, clientDir, viteBuild } from './hooks-build';
 import {
   type ContentTimes,
+  COLLECTION,
+  MINIMAL_TEXT,
   contentObserver,
   contentTimes,
   fillSignedInProfile,
@@ -37,9 +39,7 @@ const ROUNDS = roundsOr(9);
 
 const appDist = join(clientDir, 'bench/first-screen/dist');
 const minimalDist = join(clientDir, 'bench/minimal-app/dist');
-const COLLECTION = 'Consolas de sobremesa';
 const BUDGET = 170 * 1024;
-const MINIMAL_TEXT = 'Contenido listo';
 
 /** The production build into bench/first-screen/dist, and the minimal app into its own dist. */
 function buildBoth(): void {

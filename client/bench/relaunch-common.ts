@@ -7,6 +7,12 @@ import { waitForStoredFrame } from '../test/e2e/pages/first-frame';
 import { SeedClient } from './seed';
 import { median } from './turns';
 
+/** The collection the signed-in profiles are seeded with, whose name is their first content. */
+export const COLLECTION = 'Consolas de sobremesa';
+/** The minimal app's first content: its "Contenido listo" heading. */
+export const MINIMAL_TEXT = 'Contenido listo';
+export const MINIMAL_ROW = 'h5';
+
 /**
  * Signs `context` in as `email` through the UI, seeds `collection` for the account, and waits
  * until the service worker is in control and the offline copy is filled.

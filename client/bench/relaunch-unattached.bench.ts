@@ -21,6 +21,9 @@ import { chromiumArgs, chromiumVersion, findChromium } from '../test/e2e/harness
 import { buildMinimalApp, clientDir, viteBuild } from './hooks-build';
 import {
   type ContentTimes,
+  COLLECTION,
+  MINIMAL_ROW,
+  MINIMAL_TEXT,
   contentObserver,
   fillSignedInProfile,
   firstContent,
@@ -46,11 +49,7 @@ const ROUNDS = roundsOr(11);
 
 const appDist = join(clientDir, 'bench/relaunch-unattached/dist');
 const minimalDist = join(clientDir, 'bench/relaunch-unattached/minimal/dist');
-const COLLECTION = 'Consolas de sobremesa';
 const APP_ROW = 'main li h2';
-// The minimal app's first content: its "Contenido listo" heading.
-const MINIMAL_ROW = 'h5';
-const MINIMAL_TEXT = 'Contenido listo';
 
 // The switches Playwright (1.66) launches Chromium with, so this browser, which must have a
 // debugging port rather than Playwright's pipe, runs as the other benches' does.
