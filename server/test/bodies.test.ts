@@ -29,6 +29,9 @@ async function send(method: string, path: string, json: string) {
   return { status: response.status, body: (await response.json()) as { detail?: string } };
 }
 
+const fill = (path: string): string =>
+  path.replace('{c}', String(collectionId)).replace('{i}', String(itemId));
+
 describe('bodies are taken as sent, never coerced', () => {
   it.each([
     ['POST', '/collections/', '{"name":123,"collection_type":"OTROS"}'],
@@ -108,5 +111,30 @@ describe('impossible dates', () => {
       expect(answer.status).toBe(400);
       expect(answer.body.detail).toMatch(/fecha/);
     }
+  });
+});
+
+describe('ids past what a record id can be', () => {
+  // PostgreSQL keeps ids as 32-bit integers: a larger one names nothing on either engine.
+  const big = 2 ** 31;
+  const cases: Array<[method: string, path: string, body?: object]> = [
+    ['GET', `/items/${big}`],
+    ['GET', '/collections/99999999999'],
+    ['DELETE', `/items/media/${big}`],
+    ['POST', `/items/{i}/media/${big}/set-cover`],
+    ['POST', '/items/collection/{c}', { name: 'X', location_id: big }],
+    ['POST', '/items/collection/{c}', { name: 'X', format_id: big }],
+    ['POST', '/items/collection/{c}', { name: 'X', platform_ids: [big] }],
+    ['PUT', '/items/{i}', { name: 'P', collection_id: big }],
+  ];
+  it.each(cases)('are refused with 400: %s %s %j', async (method, path, body) => {
+    const answer = await user.call<{ detail: string }>(method, fill(path), body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.detail).toMatch(/2147483647/);
+  });
+
+  it('still take the largest one', async () => {
+    const answer = await user.call('GET', `/items/${2 ** 31 - 1}`);
+    expect(answer.status).toBe(404);
   });
 });

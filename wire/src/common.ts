@@ -30,7 +30,8 @@ export const StringEnum = <const T extends readonly string[]>(values: T): TUnsaf
 /** A nested record or JSON null. */
 export const ObjectOrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
+// Record ids are 32-bit integers on PostgreSQL; a larger number names no record on any engine.
+export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 
 /** Path parameters that are record ids. */
 export function IdParams<const K extends string>(...names: K[]) {

@@ -141,12 +141,12 @@ const itemProperties = {
   is_featured: Type.Optional(Type.Boolean()),
   is_for_sale: Type.Optional(Type.Boolean()),
   sale_price: Amount,
-  location_id: Type.Optional(OrNull(Type.Integer({ minimum: 1 }))),
+  location_id: Type.Optional(OrNull(Id)),
   section_name: OptionalText(200),
   division_name: OptionalText(200),
   platform_ids: Ids,
   region_ids: Ids,
-  format_id: Type.Optional(OrNull(Type.Integer({ minimum: 1 }))),
+  format_id: Type.Optional(OrNull(Id)),
   /** A picture to download as the item's cover. */
   cover_url: OptionalText(2000),
 };
@@ -155,7 +155,7 @@ export const ItemCreateBody = Type.Object(itemProperties, { additionalProperties
 
 /** An update may also move the item to another of the owner's collections. */
 export const ItemUpdateBody = Type.Object(
-  { ...itemProperties, collection_id: Type.Optional(Type.Integer({ minimum: 1 })) },
+  { ...itemProperties, collection_id: Type.Optional(Id) },
   { additionalProperties: false },
 );
 export type ItemBody = Static<typeof ItemUpdateBody>;

@@ -1,5 +1,6 @@
 import {
   Failures,
+  Id,
   IdParam,
   Item,
   ItemCreateBody,
@@ -27,7 +28,9 @@ import { typed } from './typed.ts';
 function plainId(params: unknown): number | null {
   if (typeof params !== 'object' || params === null || !('id' in params)) return null;
   const { id } = params;
-  return typeof id === 'string' && /^[1-9][0-9]{0,14}$/.test(id) ? Number(id) : null;
+  if (typeof id !== 'string' || !/^[1-9][0-9]{0,14}$/.test(id)) return null;
+  // A larger number is no record id: validation refuses it.
+  return Number(id) <= (Id.maximum ?? 0) ? Number(id) : null;
 }
 
 export function itemRoutes(
