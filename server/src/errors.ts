@@ -31,6 +31,14 @@ export class MalformedFormError extends BadRequestError {
   }
 }
 
+/** Text with the NUL character, which PostgreSQL's text cannot hold: refused on every engine. */
+export class NulCharacterError extends BadRequestError {
+  constructor() {
+    super('Solicitud no válida: el texto no puede contener el carácter nulo (U+0000).');
+    this.name = 'NulCharacterError';
+  }
+}
+
 export class UnauthorizedError extends HttpError {
   constructor(message = 'No autenticado') {
     super(401, message);

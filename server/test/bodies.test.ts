@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type StartedTestServer, startTestServer } from '../src/testing.ts';
+import { form } from './fixtures.ts';
 import { ApiUser } from './helpers.ts';
 
 let server: StartedTestServer;
@@ -136,5 +137,43 @@ describe('ids past what a record id can be', () => {
   it('still take the largest one', async () => {
     const answer = await user.call('GET', `/items/${2 ** 31 - 1}`);
     expect(answer.status).toBe(404);
+  });
+});
+
+describe('texts with the NUL character', () => {
+  // PostgreSQL's text cannot hold it; both engines refuse it alike instead of failing inside.
+  const cases: Array<[method: string, path: string, body: object]> = [
+    ['POST', '/collections/', { name: 'a\u0000b', collection_type: 'OTROS' }],
+    ['PUT', '/collections/{c}', { name: 'B', description: 'x\u0000', collection_type: 'OTROS' }],
+    ['PUT', '/items/{i}', { name: 'P', brand: 'Sega\u0000' }],
+    ['POST', '/items/{i}/metadata', { key: 'k', value: '\u0000' }],
+    ['POST', '/items/{i}/logs', { log_date: '2024-01-01', comment: 'x\u0000' }],
+  ];
+  it.each(cases)('are refused with 400: %s %s %j', async (method, path, body) => {
+    const answer = await user.call<{ detail: string }>(method, fill(path), body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.detail).toMatch(/U\+0000/);
+  });
+
+  it('are refused in a form field, and a backslash before "u0000" is only text', async () => {
+    const upload = await user.call<{ detail: string }>(
+      'POST',
+      `/items/${itemId}/documents`,
+      form(Buffer.from('%PDF-1.4\n%%EOF\n'), 'm.pdf', { title: 'Manual\u0000' }),
+    );
+    expect(upload.status).toBe(400);
+    expect(upload.body.detail).toMatch(/U\+0000/);
+    const plain = await user.call<{ name: string }>('POST', '/collections/', {
+      name: 'a\\u0000b',
+      collection_type: 'OTROS',
+    });
+    expect(plain.status).toBe(201);
+    expect(plain.body.name).toBe('a\\u0000b');
+  });
+
+  it('in a share link name no collection has, answer the page of an unknown one', async () => {
+    const response = await fetch(`${server.url}/c/a%00b`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toMatch(/text\/html/);
   });
 });

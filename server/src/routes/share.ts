@@ -49,8 +49,10 @@ ${body}
 export function shareRoutes(app: FastifyInstance, store: CatalogueStore): void {
   typed(app).get('/c/:slug', { schema: { params: SlugParams } }, async (request, reply) => {
     const { slug } = request.params;
-    // No collection has a longer link name; such a slug is simply unknown.
-    const shared = slug.length > 100 ? null : await store.getPublicCollection(slug, 500);
+    // No collection has a longer link name, nor one with NUL (PostgreSQL's text cannot hold
+    // it); such a slug is simply unknown.
+    const unknown = slug.length > 100 || slug.includes('\u0000');
+    const shared = unknown ? null : await store.getPublicCollection(slug, 500);
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CSP);
     if (shared === null) {
       return reply

@@ -15,6 +15,7 @@ import {
   HttpError,
   MalformedFormError,
   NotFoundError,
+  NulCharacterError,
   PayloadTooLargeError,
   UnsupportedMediaTypeError,
 } from '../errors.ts';
@@ -86,6 +87,7 @@ async function readParts(request: FastifyRequest, limits: FieldLimits): Promise<
       const value = typeof part.value === 'string' ? part.value : String(part.value);
       // A value cut at the parser's byte limit is refused too, never stored cut short.
       if (part.valueTruncated || [...value].length > max) throw tooLong(part.fieldname, max);
+      if (value.includes('\u0000')) throw new NulCharacterError();
       fields[part.fieldname] = value;
     }
   }
