@@ -155,6 +155,14 @@ describe('texts with the NUL character', () => {
     expect(answer.body.detail).toMatch(/U\+0000/);
   });
 
+  it('are found however deep the body nests them', async () => {
+    const depth = 200_000;
+    const json = `{"name":${'['.repeat(depth)}"\\u0000"${']'.repeat(depth)}}`;
+    const answer = await send('POST', '/collections/', json);
+    expect(answer.status).toBe(400);
+    expect(answer.body.detail).toMatch(/U\+0000/);
+  });
+
   it('are refused in a form field, and a backslash before "u0000" is only text', async () => {
     const upload = await user.call<{ detail: string }>(
       'POST',

@@ -2,11 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import { NulCharacterError } from '../errors.ts';
 
 /** Whether any text in a parsed JSON value, key or value, holds the NUL character. */
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (typeof value !== 'object' || value === null) return false;
-  if (Array.isArray(value)) return value.some(holdsNul);
-  return Object.entries(value).some(([key, v]) => key.includes('\u0000') || holdsNul(v));
+function holdsNul(parsed: unknown): boolean {
+  // Walked without recursion: a body may nest as deep as its size allows.
+  const pending: unknown[] = [parsed];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+    } else if (Array.isArray(value)) {
+      for (const v of value as unknown[]) pending.push(v);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, v] of Object.entries(value)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(v);
+      }
+    }
+  }
+  return false;
 }
 
 /**
