@@ -250,3 +250,22 @@ describe('cover addresses behind a reverse proxy', () => {
     expect(await coverOn(settings, forwarded)).toMatch(shape);
   });
 });
+
+describe('very long words', () => {
+  it('are found by a query of the whole word, and a longer query term answers too', async () => {
+    const reader = await ApiUser.signIn(server.url, 'larga@example.com');
+    const c = await reader.ok<{ id: number }>('POST', '/collections/', {
+      name: 'L',
+      collection_type: 'OTROS',
+    });
+    // Past what one word of PostgreSQL's text search may hold (2 KB) in UTF-8.
+    const word = 'ж'.repeat(1500);
+    await reader.ok('POST', `/items/collection/${c.id}`, { name: 'Larga', description: word });
+    const find = (query: string) =>
+      reader.call<SearchAnswer>('GET', `/search/items?query=${encodeURIComponent(query)}`);
+    const whole = await find(word);
+    expect(whole.status).toBe(200);
+    expect(whole.body.results.map((h) => h.name)).toEqual(['Larga']);
+    expect((await find('ж'.repeat(1999))).status).toBe(200);
+  });
+});

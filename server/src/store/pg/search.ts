@@ -12,14 +12,18 @@ import { countOf, hitsByIds, searchLists } from '../sql/search-lists.ts';
 // a word that long other than by its start.
 const WORD_LIMIT = 512;
 
-const vector = (words: string[]): string[] => [
-  ...new Set(words.map((w) => (w.length > WORD_LIMIT ? w.slice(0, WORD_LIMIT) : w))),
-];
+const cut = (word: string): string => (word.length > WORD_LIMIT ? word.slice(0, WORD_LIMIT) : word);
 
-/** Every term as a word prefix, all required; terms hold only letters and digits. */
+const vector = (words: string[]): string[] => [...new Set(words.map(cut))];
+
+/**
+ * Every term as a word prefix, all required; terms hold only letters and digits. A term is cut
+ * as the index's words are (a tsquery word is no longer than a tsvector's), so it still meets
+ * the word it begins.
+ */
 function query(userId: number, terms: string[]): string {
   const prefix = ownerPrefix(userId);
-  return terms.map((t) => `'${(prefix + t).replace(/['\\]/g, '')}':*`).join(' & ');
+  return terms.map((t) => `'${cut(prefix + t).replace(/['\\]/g, '')}':*`).join(' & ');
 }
 
 /**
