@@ -6,7 +6,7 @@ import {
   createMemoryRouter,
   redirect,
   useParams,
-} from 'react-router';
+} from './router';
 import type { ComponentType } from 'react';
 import { loadOnce } from '../core/load-once';
 import type { AuthProvider } from '../services/auth-provider';
@@ -249,7 +249,6 @@ export class AppRouter {
           const target = guard.evaluate(new URL(request.url).pathname);
           return target === null ? null : redirect(target);
         },
-        shouldRevalidate: () => true,
         errorElement: <RouteErrorView />,
         HydrateFallback: () => null,
         children: [

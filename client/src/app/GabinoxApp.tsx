@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { RouterProvider } from 'react-router';
+import { RouterProvider } from './router';
 import { afterFirstContent } from '../core/first-content';
 import { MessageBarProvider } from '../ui/MessageBar';
 import { appStyleCache } from '../ui/style-cache';

@@ -10,7 +10,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import type { CSSObject } from '@emotion/react';
 import type { Theme } from '@mui/material/styles';
 import { type ReactNode, Suspense, useState } from 'react';
-import { Outlet, useLocation } from 'react-router';
+import { Outlet, useLocation } from './router';
 import { PageHost } from '../ui/page-stack';
 import { PlainButton } from '../ui/PlainButton';
 import { PlainIcon } from '../ui/PlainIcon';

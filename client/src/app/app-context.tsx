@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from './router';
 import type { ConnectivityService } from '../cache/connectivity-service';
 import { useListenable } from '../core/observable';
 import type { LabelPrinterService } from '../printing/label-printer-service';

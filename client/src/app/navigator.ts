@@ -1,4 +1,4 @@
-import { type DataRouter, NavigationType, type RouterState, createPath } from 'react-router';
+import { type DataRouter, NavigationType, type RouterState, createPath } from './router';
 import { type PathParams, type RouteName, pathFor } from './route-names';
 
 /** What the app keeps in a history entry's state: keys into memory, never the objects themselves. */

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from './router';
 import { useOnScreen } from '../ui/use-on-screen';
 import { useAppNavigator } from './app-context';
 

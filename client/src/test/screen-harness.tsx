@@ -2,7 +2,7 @@
 // and the page host, so pages, sheets and dialogs (and back) work as in the app.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { type RouteObject, RouterProvider, createMemoryRouter, useLocation } from 'react-router';
+import { type RouteObject, RouterProvider, createMemoryRouter, useLocation } from '../app/router';
 import { type AppServices, AppServicesContext } from '../app/app-context';
 import { AppNavigator } from '../app/navigator';
 import type { ConnectivityService } from '../cache/connectivity-service';

@@ -11,7 +11,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from '../../app/router';
 import { useAppNavigator } from '../../app/app-context';
 import { CacheBanners } from '../../cache/CacheBanners';
 import { ItemRepository } from '../../cache/item-repository';

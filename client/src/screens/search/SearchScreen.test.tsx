@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useParams } from 'react-router';
+import { useParams } from '../../app/router';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { useAppNavigator } from '../../app/app-context';
 import { CollectionCreate, CollectionType } from '../../models';

@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation } from 'react-router';
+import { useLocation } from '../../app/router';
 import { useAppNavigator } from '../../app/app-context';
 import { exceptionText } from '../../core/errors';
 import { Logger } from '../../core/logger';

@@ -3,7 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useRef } from 'react';
-import { type Blocker, useBlocker } from 'react-router';
+import { type Blocker, useBlocker } from '../../../app/router';
 
 /**
  * Asks "¿Descartar los cambios?" when the person leaves a form with typed changes by back (the
