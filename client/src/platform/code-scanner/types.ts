@@ -95,6 +95,23 @@ export class CameraError extends AppError {
   }
 }
 
+/** The reason a browser gave for not opening a camera, as the page shows it. */
+export function cameraErrorOf(error: unknown): CameraError {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'PermissionDeniedError':
+    case 'SecurityError':
+      return new CameraError('permissionDenied', { cause: error });
+    case 'NotFoundError':
+    case 'DevicesNotFoundError':
+    case 'OverconstrainedError':
+      return new CameraError('notFound', { cause: error });
+    default:
+      return new CameraError('unavailable', { cause: error });
+  }
+}
+
 /** A running scanner: the camera shows in the video element given to `start`. */
 export interface CodeScannerSession {
   /** Whether the current camera track offers a torch. */

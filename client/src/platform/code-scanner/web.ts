@@ -4,6 +4,7 @@ import {
   ALL_CODE_FORMATS,
   CameraError,
   type CameraFacing,
+  cameraErrorOf,
   type CodeDetection,
   type CodeFormat,
   type CodeScanner,
@@ -43,22 +44,6 @@ async function createDetector(formats: readonly CodeFormat[]): Promise<FrameDete
     return await createZxingDetector(formats);
   } catch (error) {
     throw new CameraError('detectorFailed', { cause: error });
-  }
-}
-
-function cameraErrorOf(error: unknown): CameraError {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  switch (name) {
-    case 'NotAllowedError':
-    case 'PermissionDeniedError':
-    case 'SecurityError':
-      return new CameraError('permissionDenied', { cause: error });
-    case 'NotFoundError':
-    case 'DevicesNotFoundError':
-    case 'OverconstrainedError':
-      return new CameraError('notFound', { cause: error });
-    default:
-      return new CameraError('unavailable', { cause: error });
   }
 }
 

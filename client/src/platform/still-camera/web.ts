@@ -1,3 +1,4 @@
+import { CameraError, cameraErrorOf } from '../code-scanner/types';
 import type { CameraSession, StillCamera } from './types';
 
 /** `ImageCapture` is in Chrome but not yet in the DOM typings. */
@@ -33,17 +34,23 @@ export class WebStillCamera implements StillCamera {
   }
 
   async open(): Promise<CameraSession> {
+    if (!globalThis.isSecureContext) throw new CameraError('insecureContext');
     if (!navigator.mediaDevices?.getUserMedia) {
       throw new Error('Este navegador no permite usar la cámara');
     }
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: {
-        facingMode: { ideal: 'environment' },
-        width: { ideal: 1920 },
-        height: { ideal: 1080 },
-      },
-    });
+    // The browser's own reasons are English; the page shows the camera's Spanish ones.
+    const stream = await navigator.mediaDevices
+      .getUserMedia({
+        audio: false,
+        video: {
+          facingMode: { ideal: 'environment' },
+          width: { ideal: 1920 },
+          height: { ideal: 1080 },
+        },
+      })
+      .catch((error: unknown) => {
+        throw cameraErrorOf(error);
+      });
     const track = stream.getVideoTracks()[0];
     const capture = track ? imageCaptureFor(track) : null;
     let released = false;
