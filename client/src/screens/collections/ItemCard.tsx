@@ -51,14 +51,22 @@ export function ItemCard({
         )}
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+            <Typography
+              component="h2"
+              variant="h6"
+              sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}
+            >
               {item.name}
             </Typography>
             {item.isFeatured && (
               <StarIcon aria-label="Destacado" sx={{ fontSize: 20, color: '#FFB300' }} />
             )}
           </Box>
-          {brand && <Typography color="text.secondary">{brand}</Typography>}
+          {brand && (
+            <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+              {brand}
+            </Typography>
+          )}
           {item.platforms.length > 0 && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
               {item.platforms.map((platform) => (

@@ -88,7 +88,7 @@ export function SearchResultCard({
             {result.displayTitle}
           </Typography>
           {subtitle !== null && (
-            <Typography variant="body2" color="text.secondary">
+            <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
               {subtitle}
             </Typography>
           )}
