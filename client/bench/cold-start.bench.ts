@@ -78,7 +78,8 @@ async function signIn(context: BrowserContext, url: string): Promise<BrowserCont
   await app.expectHomeShell();
   const first = await app.page.locator(APP_ROW).first().textContent();
   await waitForServiceWorker(app.page);
-  // Inicio looked at before leaving, as a person does: its frame is kept for the next start.
+  // Inicio looked at before leaving, as a person does: its frame and styles are kept for the next
+  // start.
   await lookAtInicio(app.page, url, first ?? '');
   await app.page.close();
   return watchFor(context, APP_ROW);

@@ -47,14 +47,27 @@ export async function fillSignedInProfile(
   await page.close();
 }
 
+/** Where the app keeps its first screens' styles for the next start (src/ui/style-cache.ts). */
+const KEPT_STYLES_KEY = 'gabinox.styles';
 /**
- * Opens Inicio and stays until it shows `text` and the app has kept that frame for the next
- * start, as a person who looked at the list before leaving the app.
+ * By then a start has kept its styles: it keeps them 3 s after it began, in an idle moment that
+ * comes within 2 s more.
+ */
+const STYLES_KEPT_BY_MS = 5_500;
+
+/**
+ * Opens Inicio and stays a few seconds, until it shows `text` and the app has kept that frame and
+ * its styles for the next start, as a person who looked at the list before leaving the app.
  */
 export async function lookAtInicio(page: Page, url: string, text: string): Promise<void> {
   await page.goto(`${url}/`);
   await page.locator('#root').getByText(text).first().waitFor();
   await waitForStoredFrame(page, text);
+  await page.waitForFunction(
+    ({ key, by }) => performance.now() > by && localStorage.getItem(key) !== null,
+    { key: KEPT_STYLES_KEY, by: STYLES_KEPT_BY_MS },
+    { timeout: 15_000 },
+  );
 }
 
 /** What the content observer (`contentObserver`) noted, ms from the navigation's start. */
