@@ -62,7 +62,10 @@ export function MessageBarProvider({ children }: { readonly children: ReactNode 
                 slotProps={{
                   content: shown?.options.color ? { sx: { bgcolor: shown.options.color } } : {},
                 }}
-                sx={{ bottom: { xs: 72 } }}
+                // The bar has no action of its own: a tap on it goes to what it covers (often
+                // the button that retries what just failed), and never holds it on screen, as
+                // the pointer entering the bar would otherwise pause its timer.
+                sx={{ bottom: { xs: 72 }, pointerEvents: 'none' }}
               />
             </Suspense>
           </slot>,
