@@ -1,6 +1,8 @@
 // Drawing the router's state: the matched routes' screens one inside the other, the error view of
 // a failed navigation, and the hooks the screens read it with.
 import {
+  Component,
+  type ErrorInfo,
   type ReactNode,
   createContext,
   startTransition,
@@ -11,6 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { Logger } from '../../core/logger';
 import type { Location } from './history';
 import {
   type Blocker,
@@ -34,6 +37,8 @@ interface RouteView {
   readonly error: unknown;
 }
 
+const log = Logger.get('Router');
+
 const RouterContext = createContext<RouterView | null>(null);
 const RouteContext = createContext<RouteView>({ outlet: null, params: {}, error: undefined });
 
@@ -41,6 +46,43 @@ function useRouterView(hook: string): RouterView {
   const view = useContext(RouterContext);
   if (!view) throw new Error(`${hook} needs a RouterProvider above it`);
   return view;
+}
+
+/**
+ * A route's screen that fails while it draws shows the route's error view instead, as a failed
+ * navigation does; the next location draws the screen afresh.
+ */
+class RenderErrorBoundary extends Component<
+  { readonly location: Location; readonly fallback: ReactNode; readonly children: ReactNode },
+  { readonly error: unknown; readonly location: Location }
+> {
+  override state = { error: undefined as unknown, location: this.props.location };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  static getDerivedStateFromProps(
+    props: { readonly location: Location },
+    state: { readonly error: unknown; readonly location: Location },
+  ) {
+    return props.location === state.location
+      ? null
+      : { error: undefined, location: props.location };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    log.severe('Error al dibujar la pantalla', error, info.componentStack ?? undefined);
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === undefined) return this.props.children;
+    return (
+      <RouteContext.Provider value={{ outlet: null, params: {}, error: this.state.error }}>
+        {this.props.fallback}
+      </RouteContext.Provider>
+    );
+  }
 }
 
 function routeElement(match: RouteMatch): ReactNode {
@@ -70,6 +112,13 @@ function renderMatches(state: RouterState): ReactNode {
         {element}
       </RouteContext.Provider>
     );
+    if (i !== failedAt && match.route.errorElement !== undefined) {
+      outlet = (
+        <RenderErrorBoundary location={state.location} fallback={match.route.errorElement}>
+          {outlet}
+        </RenderErrorBoundary>
+      );
+    }
   }
   return outlet;
 }

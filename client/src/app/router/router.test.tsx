@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createBrowserHistory } from './history';
 import {
   type DataRouter,
@@ -165,6 +165,21 @@ describe('the router', () => {
     release();
     await first;
     expect(router.state.location.pathname).toBe('/item/3');
+  });
+
+  test('shows the error view for a screen that fails while drawing, until the next location', async () => {
+    function Broken(): never {
+      throw new Error('roto al dibujar');
+    }
+    const broken: RouteObject = { path: '/broken', id: 'broken', Component: Broken };
+    const { router } = await started(['/'], { in: true }, [broken]);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<RouterProvider router={router} useTransitions={false} />);
+    await act(() => router.navigate('/broken'));
+    expect(screen.getByRole('alert').textContent).toBe('roto al dibujar');
+    await act(() => router.navigate('/home'));
+    expect(screen.getByText('home')).toBeTruthy();
+    quiet.mockRestore();
   });
 
   test('draws the fallback, then the nested screens with their parameters', async () => {
