@@ -195,12 +195,12 @@ function matchIn(
   splats: boolean,
 ): RouteMatch[] | null {
   for (const compiled of routes) {
-    if (compiled.splat !== splats && compiled.pattern) continue;
-    const childMatch = matchIn(compiled.children, pathname, splats);
     if (compiled.pattern === null) {
+      const childMatch = matchIn(compiled.children, pathname, splats);
       if (childMatch) return [{ route: compiled.route, params: {}, pathname: '/' }, ...childMatch];
       continue;
     }
+    if (compiled.splat !== splats) continue;
     const found = compiled.pattern.exec(pathname);
     if (!found) continue;
     const params: Record<string, string> = {};
@@ -279,6 +279,7 @@ function createRouter(routeTable: RouteObject[], history: History): DataRouter {
     replace: boolean,
   ): Promise<void> => {
     const id = ++pending;
+    const path = createPath(location);
     const matches = matchRoutes(routes, location.pathname);
     update({ navigation: { state: 'loading', location } });
     let errors: Record<string, unknown> | null = null;
@@ -288,7 +289,7 @@ function createRouter(routeTable: RouteObject[], history: History): DataRouter {
       errors = { [boundaryOf(shown, 0)]: new RouteErrorResponse(404, 'Not Found') };
     } else {
       const args: LoaderFunctionArgs = {
-        request: { url: history.url(createPath(location)) },
+        request: { url: history.url(path) },
         params: matches[matches.length - 1]?.params ?? {},
       };
       for (const [index, match] of matches.entries()) {
@@ -315,9 +316,8 @@ function createRouter(routeTable: RouteObject[], history: History): DataRouter {
       }
     }
     if (id !== pending) return;
-    if (action === NavigationType.Push) history.push(createPath(location), location.state);
-    else if (action === NavigationType.Replace)
-      history.replace(createPath(location), location.state);
+    if (action === NavigationType.Push) history.push(path, location.state);
+    else if (action === NavigationType.Replace) history.replace(path, location.state);
     update({
       initialized: true,
       historyAction: action,
@@ -332,6 +332,19 @@ function createRouter(routeTable: RouteObject[], history: History): DataRouter {
 
   const setBlocker = (key: string, blocker: Blocker) => {
     update({ blockers: new Map(state.blockers).set(key, blocker) });
+  };
+
+  /** Holds a navigation to `location` under blocker `key`; `goOn` makes it once proceeded. */
+  const hold = (key: string, location: Location, goOn: () => void) => {
+    setBlocker(key, {
+      state: 'blocked',
+      location,
+      proceed: () => {
+        setBlocker(key, { state: 'proceeding', location, proceed: undefined, reset: undefined });
+        goOn();
+      },
+      reset: () => setBlocker(key, IDLE_BLOCKER),
+    });
   };
 
   /** The key of the blocker that stops this navigation, if one does. */
@@ -361,15 +374,7 @@ function createRouter(routeTable: RouteObject[], history: History): DataRouter {
         ignoreNextMove = resolve;
       });
       history.go(-delta);
-      setBlocker(key, {
-        state: 'blocked',
-        location,
-        proceed: () => {
-          setBlocker(key, { state: 'proceeding', location, proceed: undefined, reset: undefined });
-          void undone.then(() => history.go(delta));
-        },
-        reset: () => setBlocker(key, IDLE_BLOCKER),
-      });
+      hold(key, location, () => void undone.then(() => history.go(delta)));
       return;
     }
     void startNavigation(historyAction, location, false);
@@ -398,20 +403,7 @@ function createRouter(routeTable: RouteObject[], history: History): DataRouter {
         historyAction,
       });
       if (key !== undefined) {
-        setBlocker(key, {
-          state: 'blocked',
-          location: next,
-          proceed: () => {
-            setBlocker(key, {
-              state: 'proceeding',
-              location: next,
-              proceed: undefined,
-              reset: undefined,
-            });
-            void router.navigate(to, options);
-          },
-          reset: () => setBlocker(key, IDLE_BLOCKER),
-        });
+        hold(key, next, () => void router.navigate(to, options));
         return Promise.resolve();
       }
       return startNavigation(historyAction, next, replace);
